@@ -1,0 +1,35 @@
+/** Two projects: logic on Node (real sockets, files, crypto) and screens on jest-expo/android. */
+const esmPackages = ['@noble/ciphers', '@noble/hashes'];
+
+const nodeProject = {
+  displayName: 'node',
+  testEnvironment: 'node',
+  roots: ['<rootDir>/src', '<rootDir>/backend', '<rootDir>/preview', '<rootDir>/scripts'],
+  testMatch: ['**/*.test.ts'],
+  moduleFileExtensions: ['web.ts', 'ts', 'tsx', 'js', 'json'],
+  transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+  transformIgnorePatterns: [`node_modules/(?!(${esmPackages.join('|')})/)`],
+  moduleNameMapper: { '^expo-constants$': '<rootDir>/jest/expo-constants.ts' },
+  setupFiles: ['<rootDir>/jest/platform-fakes.ts'],
+};
+
+const androidPreset = require('jest-expo/android/jest-preset');
+
+const androidProject = {
+  ...androidPreset,
+  displayName: 'android',
+  roots: ['<rootDir>/src'],
+  testMatch: ['**/*.test.tsx'],
+  watchPlugins: undefined,
+  setupFiles: [...(androidPreset.setupFiles ?? []), '<rootDir>/jest/platform-fakes.ts'],
+  transformIgnorePatterns: [
+    `/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|${esmPackages.join('|')}))`,
+    '/node_modules/@react-native/babel-preset/',
+  ],
+};
+delete androidProject.watchPlugins;
+
+module.exports = {
+  testTimeout: 20000,
+  projects: [nodeProject, androidProject],
+};
