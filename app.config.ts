@@ -1,4 +1,6 @@
 import type { ExpoConfig } from 'expo/config';
+// Expo evaluates this file on its own; the hook lets it load the app's TypeScript settings module.
+import 'tsx/cjs';
 
 import { settingsFromEnvironment } from './src/settings';
 
@@ -7,10 +9,7 @@ const config: ExpoConfig = {
   slug: 'trevolk-tutorial',
   version: '1.0.0',
   orientation: 'portrait',
-  userInterfaceStyle: 'light',
   backgroundColor: '#020617',
-  jsEngine: 'hermes',
-  newArchEnabled: true,
   android: {
     package: 'com.trevolk.tutorial',
     versionCode: 1,

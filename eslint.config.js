@@ -8,6 +8,8 @@ module.exports = defineConfig([
   },
   {
     files: ['assets/web/**/*.js'],
-    languageOptions: { globals: { window: 'readonly', document: 'readonly', localStorage: 'readonly' } },
+    languageOptions: {
+      globals: { window: 'readonly', document: 'readonly', localStorage: 'readonly' },
+    },
   },
 ]);

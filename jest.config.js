@@ -21,7 +21,11 @@ const androidProject = {
   roots: ['<rootDir>/src'],
   testMatch: ['**/*.test.tsx'],
   watchPlugins: undefined,
-  setupFiles: [...(androidPreset.setupFiles ?? []), '<rootDir>/jest/platform-fakes.ts'],
+  setupFiles: [
+    ...(androidPreset.setupFiles ?? []),
+    '<rootDir>/jest/platform-fakes.ts',
+    '<rootDir>/jest/android-setup.ts',
+  ],
   transformIgnorePatterns: [
     `/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|${esmPackages.join('|')}))`,
     '/node_modules/@react-native/babel-preset/',

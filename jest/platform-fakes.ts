@@ -4,3 +4,17 @@
  * plus a control object for the tests.
  */
 jest.mock('../src/platform/log/platform-log', () => jest.requireActual('../src/platform/log/fake'));
+jest.mock('../src/platform/prefs/prefs', () => jest.requireActual('../src/platform/prefs/fake'));
+jest.mock('../src/platform/orientation/orientation', () =>
+  jest.requireActual('../src/platform/orientation/fake'),
+);
+jest.mock('../src/platform/system-bars/system-bars', () =>
+  jest.requireActual('../src/platform/system-bars/fake'),
+);
+jest.mock('../src/platform/record-boxes/record-boxes', () =>
+  jest.requireActual('../src/platform/record-boxes/fake'),
+);
+jest.mock('../src/platform/launch-options/launch-options', () =>
+  jest.requireActual('../src/platform/launch-options/fake'),
+);
+jest.mock('../src/platform/crypto-random/install', () => ({}));

@@ -3,7 +3,8 @@
  * (falling back to the development values below, which the reference backend shares) and
  * embeds them in the app's config; at run time the app reads them from there.
  */
-export type AgreementKey = 'userAgreement' | 'privacyPolicy' | 'collectedInfo' | 'sharedInfo' | 'childPrivacy';
+export type AgreementKey =
+  'userAgreement' | 'privacyPolicy' | 'collectedInfo' | 'sharedInfo' | 'childPrivacy';
 
 export interface Settings {
   /** Base URL of the backend API, without a trailing "/". */
@@ -65,7 +66,10 @@ export function settingsFromEnvironment(env: Record<string, string | undefined>)
     const value = env[name];
     return value !== undefined && value !== '' ? value : fallback;
   };
-  const resolved: Settings = { ...developmentSettings, agreementUrls: { ...developmentSettings.agreementUrls } };
+  const resolved: Settings = {
+    ...developmentSettings,
+    agreementUrls: { ...developmentSettings.agreementUrls },
+  };
   for (const [key, name] of Object.entries(ENV_NAMES) as [keyof typeof ENV_NAMES, string][]) {
     resolved[key] = pick(name, developmentSettings[key]);
   }

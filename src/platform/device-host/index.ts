@@ -25,7 +25,8 @@ function installEventSink(): void {
   const w = hostWindow();
   if (typeof w[HOST_EVENT_SINK] === 'function') return;
   w[HOST_EVENT_SINK] = (event: HostEvent) => {
-    for (const listener of listeners.get(event.facility) ?? []) listener(event.event, event.payload);
+    for (const listener of listeners.get(event.facility) ?? [])
+      listener(event.event, event.payload);
   };
 }
 
@@ -42,7 +43,11 @@ export function isHostAttached(): boolean {
 }
 
 /** Runs one operation of a host facility; rejects with a `DeviceHostError` when it fails. */
-export async function callHost(facility: string, op: string, ...args: JsonValue[]): Promise<JsonValue> {
+export async function callHost(
+  facility: string,
+  op: string,
+  ...args: JsonValue[]
+): Promise<JsonValue> {
   installEventSink();
   const binding = hostWindow()[HOST_BINDING] as HostBinding | undefined;
   if (typeof binding !== 'function') {

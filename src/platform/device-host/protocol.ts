@@ -8,7 +8,8 @@
  * the app installs before it makes its first request. Everything crossing it is JSON.
  */
 
-export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+export type JsonValue =
+  null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
 export interface HostRequest {
   /** The platform facility, e.g. "prefs", "log", "loopback". */

@@ -1,0 +1,140 @@
+/**
+ * Checks the Android side without an emulator:
+ *  1. `expo export --platform android` resolves every module and compiles Hermes bytecode;
+ *  2. `expo prebuild --platform android` (SDK 56 template) generates a native project from the
+ *     app's config, into a temporary copy of the project so that `android/` never lands here.
+ * Usage: tsx scripts/check-android.ts
+ */
+import { execFileSync } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { expoEnv } from './expo-env';
+
+const root = path.resolve(__dirname, '..');
+/** The first eight bytes of every Hermes bytecode file. */
+const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
+
+function run(cwd: string, args: string[]): string {
+  return execFileSync('npx', args, {
+    cwd,
+    env: expoEnv,
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+}
+
+function findFiles(dir: string, suffix: string): string[] {
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((f) => f.endsWith(suffix))
+    .map((f) => path.join(dir, f));
+}
+
+function expect(condition: boolean, message: string): void {
+  if (!condition) throw new Error(`check-android: ${message}`);
+  console.log(`  ok  ${message}`);
+}
+
+function checkExport(work: string): void {
+  const out = path.join(work, 'export');
+  run(root, ['expo', 'export', '--platform', 'android', '--output-dir', out]);
+  const bundles = findFiles(out, '.hbc');
+  expect(bundles.length === 1, 'the Android export holds one Hermes bundle');
+  const head = readFileSync(bundles[0] as string).subarray(0, 8);
+  expect(head.equals(HERMES_MAGIC), 'the bundle is Hermes bytecode');
+}
+
+function checkPrebuild(work: string): void {
+  const template = path.join(work, 'template');
+  mkdirSync(template);
+  execFileSync(
+    'npm',
+    [
+      'pack',
+      path.join(root, 'node_modules/expo-template-bare-minimum'),
+      '--pack-destination',
+      template,
+      '--silent',
+    ],
+    {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  const tarball = findFiles(template, '.tgz')[0];
+  if (tarball === undefined) throw new Error('check-android: packing the app template failed');
+
+  const project = path.join(work, 'project');
+  for (const entry of [
+    'package.json',
+    'app.config.ts',
+    'babel.config.js',
+    'tsconfig.json',
+    'index.ts',
+    'src',
+    'assets',
+    'plugins',
+  ]) {
+    if (existsSync(path.join(root, entry)))
+      cpSync(path.join(root, entry), path.join(project, entry), { recursive: true });
+  }
+  symlinkSync(path.join(root, 'node_modules'), path.join(project, 'node_modules'), 'dir');
+  run(project, [
+    'expo',
+    'prebuild',
+    '--platform',
+    'android',
+    '--no-install',
+    '--template',
+    tarball,
+  ]);
+
+  const main = path.join(project, 'android/app/src/main');
+  const manifest = readFileSync(path.join(main, 'AndroidManifest.xml'), 'utf8');
+  const gradle = readFileSync(path.join(project, 'android/app/build.gradle'), 'utf8');
+  const strings = readFileSync(path.join(main, 'res/values/strings.xml'), 'utf8');
+  expect(
+    /applicationId ['"]com\.trevolk\.tutorial['"]/.test(gradle),
+    'the native project has the app id',
+  );
+  expect(strings.includes('trevolk教程'), 'the app label is the app title');
+  expect(/android:screenOrientation="portrait"/.test(manifest), 'the activity is portrait only');
+  const gradleProps = readFileSync(path.join(project, 'android/gradle.properties'), 'utf8');
+  expect(/hermesEnabled=true/.test(gradleProps), 'Hermes is enabled');
+  expect(/newArchEnabled=true/.test(gradleProps), 'the New Architecture is enabled');
+  for (const check of extraPrebuildChecks) check({ project, main, manifest, expect });
+}
+
+export interface PrebuildOutput {
+  project: string;
+  main: string;
+  manifest: string;
+  expect(condition: boolean, message: string): void;
+}
+
+/** Checks of the generated project that belong to the config plugins. */
+const extraPrebuildChecks: ((output: PrebuildOutput) => void)[] = [];
+
+function main(): void {
+  const work = mkdtempSync(path.join(tmpdir(), 'trevolk-android-'));
+  try {
+    console.log('check-android: export');
+    checkExport(work);
+    console.log('check-android: prebuild');
+    checkPrebuild(work);
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main();

@@ -1,0 +1,10 @@
+/** The environment every Expo CLI command of the project runs with: offline, headless, no prompts. */
+export const expoEnv: NodeJS.ProcessEnv = {
+  ...process.env,
+  EXPO_OFFLINE: '1',
+  EXPO_NO_TELEMETRY: '1',
+  EXPO_NO_NEW_ARCH_COMPAT_CHECK: '1',
+  EXPO_UNSTABLE_HEADLESS: '1',
+  EXPO_UNSTABLE_BONJOUR: '0',
+  CI: '1',
+};

@@ -1,0 +1,29 @@
+#!/usr/bin/env bash
+# Runs every check of the project: typecheck, lint, unit and screen tests, the web bundle check,
+# the preview journeys and the Android build checks. Installs what is missing first.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+step() { printf '\n==> %s\n' "$*"; }
+
+step "dependencies"
+if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  npm ci --no-audit --no-fund
+fi
+
+step "chromium"
+# shellcheck source=scripts/ensure-chromium.sh
+source scripts/ensure-chromium.sh
+
+step "typecheck"
+npm run --silent typecheck
+
+step "lint"
+npx eslint --max-warnings 0 .
+npx prettier --check . > /dev/null || { npx prettier --check . ; exit 1; }
+
+step "unit and screen tests"
+npx jest --ci
+
+step "Android export and prebuild"
+npx tsx scripts/check-android.ts

@@ -1,0 +1,24 @@
+import type { ReactElement } from 'react';
+import { Keyboard, Pressable, StyleSheet } from 'react-native';
+
+/**
+ * Makes the whole area of the content answer a tap, its empty parts included: the tap first takes
+ * the focus away from any input (which hides the soft keyboard), then runs the action.
+ */
+export function dismissKeyboardOnTap(content: ReactElement, onTap: () => void): ReactElement {
+  return (
+    <Pressable
+      style={styles.fill}
+      accessible={false}
+      testID="dismiss-keyboard-area"
+      onPress={() => {
+        Keyboard.dismiss();
+        onTap();
+      }}
+    >
+      {content}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

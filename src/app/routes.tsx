@@ -1,0 +1,15 @@
+/** The only named routes of the app. */
+import type { ComponentType } from 'react';
+
+import { EmptyPage } from './empty-page';
+import type { RouteName } from './navigation';
+
+export const routes: Record<RouteName, ComponentType> = {
+  '/login': EmptyPage,
+  '/home': EmptyPage,
+  '/login/phone': EmptyPage,
+};
+
+export function isRouteName(name: string): name is RouteName {
+  return Object.prototype.hasOwnProperty.call(routes, name);
+}

@@ -1,0 +1,123 @@
+/**
+ * The process entry point: brings the app-wide services up in a fixed order and only then shows
+ * the app frame. A page may therefore read preferences synchronously in its first build.
+ */
+import { registerRootComponent } from 'expo';
+import { useSyncExternalStore, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import '../platform/crypto-random';
+import { platformLaunchOptions } from '../platform/launch-options';
+import { platformOrientation } from '../platform/orientation';
+import { platformRecordBoxes } from '../platform/record-boxes';
+import { platformSystemBars, type SystemBarStyle } from '../platform/system-bars';
+import { PrefsStore } from '../storage/prefs-store';
+import { AppLog } from './log';
+import { isRouteName, routes } from './routes';
+import {
+  CONVERT_RECORDS_BOX,
+  CONVERT_RECORD_TYPE_ID,
+  TALK_HISTORY_BOX,
+  TALK_HISTORY_ENTRY_TYPE_ID,
+} from './records';
+import { RootApp } from './root-app';
+import { ServiceRegistry } from './service-registry';
+import { StartupErrorScreen } from './startup-error-screen';
+import { theme } from './theme';
+
+export const SYSTEM_BAR_DELAY_MS = 1000;
+
+export const appSystemBarStyle: SystemBarStyle = {
+  statusBarColor: 0x00000000,
+  statusBarBrightness: 'light',
+  statusBarIconBrightness: 'light',
+  navigationBarColor: 0x00000000,
+  navigationBarDividerColor: 0x00000000,
+  navigationBarIconBrightness: 'light',
+};
+
+/** Opens the two record boxes; not awaited by start-up, so a failure only surfaces as an error. */
+async function openRecordBoxes(): Promise<void> {
+  const store = await platformRecordBoxes.initialise();
+  store.registerType(CONVERT_RECORD_TYPE_ID, 'ConvertRecord');
+  await store.openBox(CONVERT_RECORDS_BOX, CONVERT_RECORD_TYPE_ID);
+  store.registerType(TALK_HISTORY_ENTRY_TYPE_ID, 'TalkHistoryEntry');
+  await store.openBox(TALK_HISTORY_BOX, TALK_HISTORY_ENTRY_TYPE_ID);
+}
+
+export type StartupOutcome = { kind: 'ready' } | { kind: 'unreadable-preferences'; cause: string };
+
+/** Steps 2 to 8 of start-up; the caller shows the app frame (or the error screen) after it. */
+export async function startServices(): Promise<StartupOutcome> {
+  let prefs: PrefsStore;
+  try {
+    prefs = await PrefsStore.open();
+  } catch (error) {
+    const cause = error instanceof Error ? error.message : String(error);
+    AppLog.log('无法读取本地数据: ' + cause);
+    return { kind: 'unreadable-preferences', cause };
+  }
+  ServiceRegistry.register(PrefsStore, prefs);
+
+  openRecordBoxes().catch((error: unknown) => {
+    AppLog.printLine('Error: ' + String(error));
+  });
+
+  platformOrientation.lock(['portraitUp', 'portraitDown']).catch(() => undefined);
+  setTimeout(() => {
+    platformSystemBars.setStyle(appSystemBarStyle).catch(() => undefined);
+  }, SYSTEM_BAR_DELAY_MS);
+  return { kind: 'ready' };
+}
+
+let rootContent: ReactElement | null = null;
+const rootListeners = new Set<() => void>();
+
+function showRoot(content: ReactElement): void {
+  rootContent = content;
+  for (const listener of rootListeners) listener();
+}
+
+function subscribeRoot(listener: () => void): () => void {
+  rootListeners.add(listener);
+  return () => rootListeners.delete(listener);
+}
+
+/** The registered root component: the canvas colour until start-up shows the app frame. */
+export function AppRoot() {
+  const content = useSyncExternalStore(subscribeRoot, () => rootContent);
+  return <View style={styles.root}>{content}</View>;
+}
+
+async function initialPage(): Promise<ReactElement | undefined> {
+  try {
+    const { route } = await platformLaunchOptions.read();
+    if (route === null) return undefined;
+    if (!isRouteName(route)) {
+      AppLog.printLine('unknown launch route: ' + route);
+      return undefined;
+    }
+    const Page = routes[route];
+    return <Page />;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Runs start-up once and shows the app frame when the services are up. */
+export async function launch(): Promise<StartupOutcome> {
+  const outcome = await startServices();
+  if (outcome.kind === 'ready') showRoot(<RootApp initialPage={await initialPage()} />);
+  else showRoot(<StartupErrorScreen />);
+  return outcome;
+}
+
+export function runApp(): void {
+  registerRootComponent(AppRoot);
+  launch().catch((error: unknown) => {
+    AppLog.printLine('Error: ' + String(error));
+    showRoot(<StartupErrorScreen />);
+  });
+}
+
+const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: theme.canvas } });

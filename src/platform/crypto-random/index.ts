@@ -1,0 +1,2 @@
+/** Makes `crypto.getRandomValues` available before any code needs random bytes. */
+import './install';

@@ -1,0 +1,7 @@
+import type { PlatformLaunchOptions } from './index';
+
+export const platformLaunchOptions: PlatformLaunchOptions = {
+  async read() {
+    return { route: null };
+  },
+};

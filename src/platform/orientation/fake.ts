@@ -1,0 +1,16 @@
+import type { AllowedOrientation, PlatformOrientation } from './index';
+
+const locks: AllowedOrientation[][] = [];
+
+export const platformOrientation: PlatformOrientation = {
+  async lock(orientations) {
+    locks.push([...orientations]);
+  },
+};
+
+export const orientationFake = {
+  locks: (): readonly AllowedOrientation[][] => locks,
+  reset: (): void => {
+    locks.length = 0;
+  },
+};

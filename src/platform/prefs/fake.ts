@@ -1,0 +1,71 @@
+/**
+ * Test fake of the preferences facility: an in-memory "disk" that keeps values in their encoded
+ * form, like the device, and can be told to fail loads or writes.
+ */
+import {
+  decodePref,
+  encodePref,
+  type EncodedPref,
+  type PlatformPrefs,
+  type PrefValue,
+} from './index';
+
+const disk = new Map<string, unknown>();
+let loadFailure: Error | undefined;
+let failingWrites = 0;
+let writes = 0;
+
+function takeWriteFailure(): void {
+  writes += 1;
+  if (failingWrites > 0) {
+    failingWrites -= 1;
+    throw new Error('disk write failed');
+  }
+}
+
+export const platformPrefs: PlatformPrefs = {
+  async loadAll() {
+    if (loadFailure) throw loadFailure;
+    const snapshot = new Map<string, PrefValue>();
+    for (const [key, raw] of disk) snapshot.set(key, decodePref(key, raw));
+    return snapshot;
+  },
+  async set(key, value) {
+    takeWriteFailure();
+    disk.set(key, encodePref(value));
+  },
+  async remove(key) {
+    takeWriteFailure();
+    disk.delete(key);
+  },
+};
+
+export const prefsFake = {
+  /** What is persisted right now, decoded. */
+  persisted(): Record<string, PrefValue> {
+    return Object.fromEntries([...disk].map(([k, raw]) => [k, decodePref(k, raw)]));
+  },
+  /** Puts entries on the "disk" as a previous run of the app would have left them. */
+  seed(entries: Record<string, PrefValue>): void {
+    for (const [k, v] of Object.entries(entries)) disk.set(k, encodePref(v));
+  },
+  /** Puts a raw, possibly malformed entry on the disk. */
+  seedRaw(key: string, raw: EncodedPref | unknown): void {
+    disk.set(key, raw);
+  },
+  failLoad(error: Error | undefined = new Error('preferences unreadable')): void {
+    loadFailure = error;
+  },
+  failNextWrites(count = 1): void {
+    failingWrites = count;
+  },
+  writeCount(): number {
+    return writes;
+  },
+  reset(): void {
+    disk.clear();
+    loadFailure = undefined;
+    failingWrites = 0;
+    writes = 0;
+  },
+};

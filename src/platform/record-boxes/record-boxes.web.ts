@@ -1,0 +1,21 @@
+import { callHost } from '../device-host';
+import type { PlatformRecordBoxes, RecordBoxStore } from './index';
+
+export const platformRecordBoxes: PlatformRecordBoxes = {
+  async initialise() {
+    const directory = await callHost('boxes', 'documentsDir');
+    if (typeof directory !== 'string') throw new Error('no documents directory');
+    const types = new Map<number, string>();
+    const store: RecordBoxStore = {
+      directory,
+      registerType(typeId, typeName) {
+        types.set(typeId, typeName);
+      },
+      async openBox(name, typeId) {
+        if (!types.has(typeId)) throw new Error(`record type ${typeId} is not registered`);
+        await callHost('boxes', 'open', name, typeId);
+      },
+    };
+    return store;
+  },
+};
