@@ -1,10 +1,15 @@
 /** Two projects: logic on Node (real sockets, files, crypto) and screens on jest-expo/android. */
 const esmPackages = ['@noble/ciphers', '@noble/hashes'];
 
+const { existsSync } = require('node:fs');
+const path = require('node:path');
+
+const existing = (dirs) => dirs.filter((dir) => existsSync(path.join(__dirname, dir)));
+
 const nodeProject = {
   displayName: 'node',
   testEnvironment: 'node',
-  roots: ['<rootDir>/src', '<rootDir>/backend', '<rootDir>/preview', '<rootDir>/scripts'],
+  roots: existing(['src', 'backend', 'preview', 'scripts']).map((dir) => `<rootDir>/${dir}`),
   testMatch: ['**/*.test.ts'],
   moduleFileExtensions: ['web.ts', 'ts', 'tsx', 'js', 'json'],
   transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
