@@ -1,0 +1,40 @@
+import type { BackendCipher } from './envelope';
+import { BASE_PARAMETERS, isJsonObject, readFields } from './payload';
+import { Refusal, type Reply } from './replies';
+import type { ApiCall } from './routes/context';
+
+/**
+ * Opens the envelope of one request: decrypts `req`, parses the payload and checks the base
+ * parameters. Anything else is the refusal to answer with.
+ */
+export function openCall(
+  fields: ReadonlyMap<string, string>,
+  cipher: BackendCipher,
+): ApiCall | Reply {
+  const req = fields.get('req');
+  if (req === undefined) return Refusal.unreadable;
+  let payload: unknown;
+  try {
+    payload = JSON.parse(cipher.decryptRequest(req));
+  } catch {
+    return Refusal.unreadable;
+  }
+  if (!isJsonObject(payload)) return Refusal.unreadable;
+  const base = readFields(payload, BASE_PARAMETERS);
+  if (base === undefined) return Refusal.badParameters;
+
+  const token = fields.get('token');
+  const userId = fields.get('userId');
+  return {
+    payload,
+    base,
+    form: {
+      ...(token !== undefined && token !== '' ? { token } : {}),
+      ...(userId !== undefined && userId !== '' ? { userId } : {}),
+    },
+  };
+}
+
+export function isReply(value: ApiCall | Reply): value is Reply {
+  return 'code' in value;
+}

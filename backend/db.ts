@@ -1,0 +1,246 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+
+import Database from 'better-sqlite3';
+
+/** A user as the backend keeps it. */
+export interface UserRow {
+  userId: number;
+  udid: string | null;
+  phone: string | null;
+  nick: string;
+  createdAt: number;
+  loginAt: number;
+}
+
+/** The pending SMS code of one number. */
+export interface SmsCodeRow {
+  phone: string;
+  /** Null once the code has been used or given up on. */
+  codeHash: string | null;
+  sentAt: number;
+  expiresAt: number;
+  failedAttempts: number;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  user_id INTEGER PRIMARY KEY AUTOINCREMENT,
+  udid TEXT UNIQUE,
+  phone TEXT UNIQUE,
+  nick TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  login_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_by_user ON sessions(user_id);
+CREATE TABLE IF NOT EXISTS sms_codes (
+  phone TEXT PRIMARY KEY,
+  code_hash TEXT,
+  sent_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  failed_attempts INTEGER NOT NULL DEFAULT 0
+);
+`;
+
+/** User ids start above this, so they look like the ids of a live service. */
+const FIRST_USER_ID_AFTER = 100000;
+
+export function hashSecret(secret: string): string {
+  return createHash('sha256').update(secret, 'utf8').digest('hex');
+}
+
+export function secretsEqual(hashA: string, hashB: string): boolean {
+  const a = Buffer.from(hashA, 'hex');
+  const b = Buffer.from(hashB, 'hex');
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+interface UserRecord {
+  user_id: number;
+  udid: string | null;
+  phone: string | null;
+  nick: string;
+  created_at: number;
+  login_at: number;
+}
+
+interface SmsRecord {
+  phone: string;
+  code_hash: string | null;
+  sent_at: number;
+  expires_at: number;
+  failed_attempts: number;
+}
+
+function toUser(record: UserRecord): UserRow {
+  return {
+    userId: record.user_id,
+    udid: record.udid,
+    phone: record.phone,
+    nick: record.nick,
+    createdAt: record.created_at,
+    loginAt: record.login_at,
+  };
+}
+
+/**
+ * Users, sessions and SMS codes in SQLite. Tokens are kept only as SHA-256 hashes, codes too.
+ * Every operation is synchronous (better-sqlite3), so each request's changes are atomic with
+ * respect to the others.
+ */
+export class BackendStore {
+  private readonly db: Database.Database;
+
+  constructor(path: string) {
+    this.db = new Database(path);
+    if (path !== ':memory:') this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.exec(SCHEMA);
+    this.db
+      .prepare(
+        `INSERT INTO sqlite_sequence (name, seq) SELECT 'users', ?
+         WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'users')`,
+      )
+      .run(FIRST_USER_ID_AFTER);
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+
+  findUser(userId: number): UserRow | undefined {
+    const record = this.db.prepare('SELECT * FROM users WHERE user_id = ?').get(userId) as
+      UserRecord | undefined;
+    return record && toUser(record);
+  }
+
+  /** The user of a device for one-tap sign-in, created on first sight; marks the login. */
+  signInByDevice(udid: string, now: number, nickFor: (userId: number) => string): UserRow {
+    return this.signIn('udid', udid, now, nickFor);
+  }
+
+  /** The user of a phone number, registered on first sight; marks the login. */
+  signInByPhone(phone: string, now: number, nickFor: (userId: number) => string): UserRow {
+    return this.signIn('phone', phone, now, nickFor);
+  }
+
+  private signIn(
+    column: 'udid' | 'phone',
+    value: string,
+    now: number,
+    nickFor: (userId: number) => string,
+  ): UserRow {
+    const run = this.db.transaction((): UserRow => {
+      const existing = this.db.prepare(`SELECT * FROM users WHERE ${column} = ?`).get(value) as
+        UserRecord | undefined;
+      if (existing) {
+        this.db
+          .prepare('UPDATE users SET login_at = ? WHERE user_id = ?')
+          .run(now, existing.user_id);
+        return toUser({ ...existing, login_at: now });
+      }
+      const inserted = this.db
+        .prepare(`INSERT INTO users (${column}, nick, created_at, login_at) VALUES (?, '', ?, ?)`)
+        .run(value, now, now);
+      const userId = Number(inserted.lastInsertRowid);
+      const nick = nickFor(userId);
+      this.db.prepare('UPDATE users SET nick = ? WHERE user_id = ?').run(nick, userId);
+      return this.findUser(userId)!;
+    });
+    return run();
+  }
+
+  touchLogin(userId: number, now: number): void {
+    this.db.prepare('UPDATE users SET login_at = ? WHERE user_id = ?').run(now, userId);
+  }
+
+  /** A new session; the token is returned once and only its hash is stored. */
+  createSession(userId: number, now: number, ttlMs: number): string {
+    const token = randomBytes(32).toString('hex');
+    this.db
+      .prepare(
+        'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      )
+      .run(hashSecret(token), userId, now, now + ttlMs);
+    return token;
+  }
+
+  /** The user of a live session whose token and user id both match. */
+  findSessionUser(token: string, userId: number, now: number): UserRow | undefined {
+    const record = this.db
+      .prepare(
+        `SELECT users.* FROM sessions JOIN users ON users.user_id = sessions.user_id
+         WHERE sessions.token_hash = ? AND sessions.user_id = ? AND sessions.expires_at > ?`,
+      )
+      .get(hashSecret(token), userId, now) as UserRecord | undefined;
+    return record && toUser(record);
+  }
+
+  deleteSession(token: string): void {
+    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashSecret(token));
+  }
+
+  /** Removes the user with every session and any pending code of their number. */
+  deleteUser(userId: number): void {
+    this.db.transaction(() => {
+      const user = this.findUser(userId);
+      if (user?.phone) this.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(user.phone);
+      this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+      this.db.prepare('DELETE FROM users WHERE user_id = ?').run(userId);
+    })();
+  }
+
+  findSmsCode(phone: string): SmsCodeRow | undefined {
+    const record = this.db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone) as
+      SmsRecord | undefined;
+    return (
+      record && {
+        phone: record.phone,
+        codeHash: record.code_hash,
+        sentAt: record.sent_at,
+        expiresAt: record.expires_at,
+        failedAttempts: record.failed_attempts,
+      }
+    );
+  }
+
+  putSmsCode(phone: string, code: string, sentAt: number, expiresAt: number): void {
+    this.db
+      .prepare(
+        `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, failed_attempts)
+         VALUES (?, ?, ?, ?, 0)
+         ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
+           expires_at = excluded.expires_at, failed_attempts = 0`,
+      )
+      .run(phone, hashSecret(`${phone}:${code}`), sentAt, expiresAt);
+  }
+
+  /** The code is spent or given up on; the send time stays for the resend window. */
+  clearSmsCode(phone: string): void {
+    this.db.prepare('UPDATE sms_codes SET code_hash = NULL WHERE phone = ?').run(phone);
+  }
+
+  recordFailedAttempt(phone: string): number {
+    this.db
+      .prepare('UPDATE sms_codes SET failed_attempts = failed_attempts + 1 WHERE phone = ?')
+      .run(phone);
+    return this.findSmsCode(phone)?.failedAttempts ?? 0;
+  }
+
+  countUsers(): number {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+  }
+
+  countSessions(userId: number): number {
+    return (
+      this.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(userId) as {
+        n: number;
+      }
+    ).n;
+  }
+}

@@ -1,0 +1,62 @@
+import { hashSecret, secretsEqual } from '../db';
+import { readFields } from '../payload';
+import { MAINLAND_COUNTRY_CODE, MAINLAND_MOBILE } from '../phone';
+import { Refusal, success, type Reply } from '../replies';
+import { nickForDevice, nickForPhone, userInfo } from '../user-info';
+import type { ApiCall, BackendEnv, Route } from './context';
+
+const DEVICE_PREFIX = '2039-';
+const SIX_DIGITS = /^\d{6}$/;
+
+function signInWithDevice(call: ApiCall, env: BackendEnv): Reply {
+  const { udid } = call.base;
+  if (
+    !udid.startsWith(DEVICE_PREFIX) ||
+    udid.length === DEVICE_PREFIX.length ||
+    udid.length > 200
+  ) {
+    return Refusal.badDevice;
+  }
+  const now = env.now();
+  const user = env.store.signInByDevice(udid, now, nickForDevice);
+  const token = env.store.createSession(user.userId, now, env.rules.sessionTtlMs);
+  return success(userInfo(user, token));
+}
+
+function signInWithCode(call: ApiCall, env: BackendEnv): Reply {
+  const fields = readFields(call.payload, { phone: 'string', ccode: 'string', code: 'string' });
+  if (fields === undefined) return Refusal.badParameters;
+  const { phone, ccode, code } = fields;
+  if (!MAINLAND_MOBILE.test(phone)) return Refusal.badPhone;
+  if (ccode !== MAINLAND_COUNTRY_CODE) return Refusal.unsupportedCountry;
+
+  const now = env.now();
+  const pending = env.store.findSmsCode(phone);
+  if (pending === undefined || pending.codeHash === null) return Refusal.wrongCode;
+  if (now >= pending.expiresAt) {
+    env.store.clearSmsCode(phone);
+    return Refusal.codeExpired;
+  }
+  if (!SIX_DIGITS.test(code) || !secretsEqual(hashSecret(`${phone}:${code}`), pending.codeHash)) {
+    const failed = env.store.recordFailedAttempt(phone);
+    if (failed >= env.rules.maxCodeAttempts) {
+      env.store.clearSmsCode(phone);
+      return Refusal.tooManyAttempts;
+    }
+    return Refusal.wrongCode;
+  }
+
+  env.store.clearSmsCode(phone);
+  const user = env.store.signInByPhone(phone, now, () => nickForPhone(phone));
+  const token = env.store.createSession(user.userId, now, env.rules.sessionTtlMs);
+  return success(userInfo(user, token));
+}
+
+/**
+ * `/tool/user/login/v1`: with `phone` and `code` in the payload a phone sign-in (a new number is
+ * registered), otherwise a one-tap sign-in of the device named by `udid`.
+ */
+export const login: Route = (call, env) =>
+  'phone' in call.payload || 'code' in call.payload
+    ? signInWithCode(call, env)
+    : signInWithDevice(call, env);

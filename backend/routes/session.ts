@@ -1,0 +1,13 @@
+import type { UserRow } from '../db';
+import type { ApiCall, BackendEnv } from './context';
+
+const DECIMAL_ID = /^[1-9]\d{0,14}$/;
+const TOKEN = /^[0-9a-f]{64}$/;
+
+/** The caller's user when the form's `token` and `userId` name a live session. */
+export function signedInUser(call: ApiCall, env: BackendEnv): UserRow | undefined {
+  const { token, userId } = call.form;
+  if (token === undefined || userId === undefined) return undefined;
+  if (!TOKEN.test(token) || !DECIMAL_ID.test(userId)) return undefined;
+  return env.store.findSessionUser(token, Number(userId), env.now());
+}

@@ -1,0 +1,41 @@
+import { randomInt } from 'node:crypto';
+
+import { RAND_STR_ALPHABET, RAND_STR_LENGTH, smsSign } from '../../src/api/sms-signing';
+import { readFields } from '../payload';
+import { MAINLAND_COUNTRY_CODE, MAINLAND_MOBILE, maskPhone } from '../phone';
+import { Refusal, success } from '../replies';
+import type { Route } from './context';
+
+const RAND_STR = new RegExp(`^[${RAND_STR_ALPHABET}]{${RAND_STR_LENGTH}}$`);
+const SIGN = /^[0-9A-F]{32}$/;
+
+/** `/v1/svc/sms`: checks the signed request and "sends" a six-digit code (to the log). */
+export const sendSmsCode: Route = (call, env) => {
+  const fields = readFields(call.payload, {
+    phone: 'string',
+    ccode: 'string',
+    randStr: 'string',
+    time: 'integer',
+    sign: 'string',
+  });
+  if (fields === undefined) return Refusal.badParameters;
+  const { phone, ccode, randStr, time, sign } = fields;
+  if (!MAINLAND_MOBILE.test(phone)) return Refusal.badPhone;
+  if (ccode !== MAINLAND_COUNTRY_CODE) return Refusal.unsupportedCountry;
+  if (!RAND_STR.test(randStr) || !SIGN.test(sign)) return Refusal.badSign;
+  if (smsSign({ phone, randStr, time, ccode }) !== sign) return Refusal.badSign;
+
+  const now = env.now();
+  if (Math.abs(now - time) > env.rules.smsClockSkewMs) return Refusal.staleRequest;
+  const previous = env.store.findSmsCode(phone);
+  if (previous !== undefined && now - previous.sentAt < env.rules.smsWindowMs) {
+    return Refusal.tooFrequent;
+  }
+
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  env.store.putSmsCode(phone, code, now, now + env.rules.smsCodeTtlMs);
+  env.sentCodes.set(phone, code);
+  // The development backend has no SMS gateway: the code goes to its own log instead.
+  env.log(`[backend] SMS code for ${maskPhone(phone)}: ${code}`);
+  return success({});
+};

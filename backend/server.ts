@@ -1,0 +1,225 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import type { CipherSettings } from '../src/api/envelope-cipher';
+import { developmentSettings } from '../src/settings';
+import { isReply, openCall } from './call';
+import { BackendStore } from './db';
+import { createBackendCipher } from './envelope';
+import { readForm } from './multipart';
+import { Refusal, type Reply } from './replies';
+import type { BackendEnv, BackendRules } from './routes/context';
+import { routes } from './routes/index';
+
+export const DEFAULT_BACKEND_PORT = 18090;
+export const MAX_BODY_BYTES = 1024 * 1024;
+
+export interface BackendOptions {
+  /** 0 picks any free port. Default 18090, the app's development base URL. */
+  port?: number;
+  /** Loopback only. */
+  host?: '127.0.0.1';
+  /** SQLite file, or ':memory:' for a store that lives as long as the server. */
+  dbPath: string;
+  /** The four cipher settings; default the development values the app is built with. */
+  settings?: CipherSettings;
+  /** Receives every log line, already tagged "[backend]". Default: console.log. */
+  log?: (line: string) => void;
+  /** Serves GET /__dev/sms-code?phone=... with the last code sent to that number. */
+  devHooks?: boolean;
+  /** The clock, in ms since the epoch. Default Date.now. */
+  now?: () => number;
+  smsWindowMs?: number;
+  smsCodeTtlMs?: number;
+  smsClockSkewMs?: number;
+  maxCodeAttempts?: number;
+  sessionTtlMs?: number;
+  /** Time a client has to send a whole request. Default 10 s. */
+  requestTimeoutMs?: number;
+  maxBodyBytes?: number;
+}
+
+export interface BackendHandle {
+  /** "http://127.0.0.1:PORT", without a trailing "/". */
+  url: string;
+  port: number;
+  /** Stops listening, drops open connections and closes the store. */
+  close(): Promise<void>;
+  /** The last SMS code sent to a number (development stand-in for reading the SMS). */
+  lastSmsCode(phone: string): string | undefined;
+}
+
+const DEFAULT_RULES: BackendRules = {
+  smsWindowMs: 60_000,
+  smsCodeTtlMs: 5 * 60_000,
+  smsClockSkewMs: 5 * 60_000,
+  maxCodeAttempts: 5,
+  sessionTtlMs: 30 * 24 * 60 * 60_000,
+};
+
+/** How long a refused oversized upload may keep streaming before the connection is cut. */
+const DRAIN_GRACE_MS = 2_000;
+
+export async function startBackend(options: BackendOptions): Promise<BackendHandle> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const cipher = createBackendCipher(options.settings ?? developmentSettings);
+  const maxBodyBytes = options.maxBodyBytes ?? MAX_BODY_BYTES;
+  const requestTimeoutMs = options.requestTimeoutMs ?? 10_000;
+  const store = new BackendStore(options.dbPath);
+  const env: BackendEnv = {
+    store,
+    now: options.now ?? Date.now,
+    log,
+    sentCodes: new Map(),
+    rules: {
+      smsWindowMs: options.smsWindowMs ?? DEFAULT_RULES.smsWindowMs,
+      smsCodeTtlMs: options.smsCodeTtlMs ?? DEFAULT_RULES.smsCodeTtlMs,
+      smsClockSkewMs: options.smsClockSkewMs ?? DEFAULT_RULES.smsClockSkewMs,
+      maxCodeAttempts: options.maxCodeAttempts ?? DEFAULT_RULES.maxCodeAttempts,
+      sessionTtlMs: options.sessionTtlMs ?? DEFAULT_RULES.sessionTtlMs,
+    },
+  };
+
+  const server = createServer({
+    requestTimeout: requestTimeoutMs + 1_000,
+    headersTimeout: requestTimeoutMs,
+    connectionsCheckingInterval: Math.min(1_000, requestTimeoutMs),
+  });
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    handle(req, res).catch((error: unknown) => {
+      log(`[backend] request failed: ${error instanceof Error ? error.message : String(error)}`);
+      if (!res.headersSent) send(res, 500, Refusal.internal);
+      else res.destroy();
+    });
+  });
+
+  function send(
+    res: ServerResponse,
+    status: number,
+    reply: Reply,
+    headers: Record<string, string> = {},
+  ) {
+    const body = cipher.encryptReply(JSON.stringify(reply));
+    res.writeHead(status, {
+      'Content-Type': 'text/plain; charset=utf-8',
+      'Content-Length': Buffer.byteLength(body),
+      ...headers,
+    });
+    res.end(body);
+  }
+
+  function logLine(req: IncomingMessage, path: string, status: number, reply: Reply): void {
+    log(`[backend] ${req.method ?? '?'} ${path} -> ${status} ${reply.code}`);
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    let path: string;
+    let query: URLSearchParams;
+    try {
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      path = url.pathname;
+      query = url.searchParams;
+    } catch {
+      path = '';
+      query = new URLSearchParams();
+    }
+
+    if (options.devHooks === true && path === '/__dev/sms-code' && req.method === 'GET') {
+      answerDevSmsCode(res, query.get('phone') ?? '');
+      return;
+    }
+    const route = routes.get(path);
+    if (route === undefined) {
+      send(res, 404, Refusal.notFound);
+      logLine(req, path.slice(0, 200), 404, Refusal.notFound);
+      return;
+    }
+    if (req.method !== 'POST') {
+      send(res, 405, Refusal.methodNotAllowed, { Allow: 'POST' });
+      logLine(req, path, 405, Refusal.methodNotAllowed);
+      return;
+    }
+
+    const form = await readForm(req, { maxBytes: maxBodyBytes, timeoutMs: requestTimeoutMs });
+    switch (form.kind) {
+      case 'aborted':
+        log(`[backend] ${req.method} ${path} aborted by the client`);
+        req.socket.destroy();
+        return;
+      case 'timeout':
+        send(res, 408, Refusal.requestTimeout, { Connection: 'close' });
+        res.on('finish', () => req.socket.destroy());
+        logLine(req, path, 408, Refusal.requestTimeout);
+        return;
+      case 'too-large':
+        refuseOversized(req, res);
+        logLine(req, path, 413, Refusal.tooLarge);
+        return;
+      case 'malformed':
+        send(res, 400, Refusal.badForm);
+        logLine(req, path, 400, Refusal.badForm);
+        return;
+      case 'form':
+        break;
+    }
+
+    const call = openCall(form.fields, cipher);
+    const reply = isReply(call) ? call : route(call, env);
+    send(res, 200, reply);
+    logLine(req, path, 200, reply);
+  }
+
+  /** Answers 413 at once, lets the rest of the upload drain for a moment, then cuts it. */
+  function refuseOversized(req: IncomingMessage, res: ServerResponse): void {
+    send(res, 413, Refusal.tooLarge, { Connection: 'close' });
+    req.resume();
+    const cut = setTimeout(() => req.socket.destroy(), DRAIN_GRACE_MS);
+    cut.unref();
+    req.on('end', () => clearTimeout(cut));
+    req.on('close', () => clearTimeout(cut));
+  }
+
+  function answerDevSmsCode(res: ServerResponse, phone: string): void {
+    const code = env.sentCodes.get(phone);
+    const body = JSON.stringify({ phone, code: code ?? null });
+    res.writeHead(code === undefined ? 404 : 200, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': Buffer.byteLength(body),
+      'Cache-Control': 'no-store',
+    });
+    res.end(body);
+  }
+
+  const host = options.host ?? '127.0.0.1';
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? DEFAULT_BACKEND_PORT, host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (error) {
+    store.close();
+    throw error;
+  }
+  server.on('error', (error) => log(`[backend] server error: ${error.message}`));
+
+  const port = (server.address() as AddressInfo).port;
+  let closing: Promise<void> | undefined;
+  return {
+    url: `http://${host}:${port}`,
+    port,
+    lastSmsCode: (phone) => env.sentCodes.get(phone),
+    close() {
+      closing ??= new Promise<void>((resolve) => {
+        server.close(() => {
+          store.close();
+          resolve();
+        });
+        server.closeAllConnections();
+      });
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,45 @@
+import { md5 } from '@noble/hashes/legacy.js';
+
+import { utf8Encode } from './envelope-cipher';
+
+/**
+ * The signature of an SMS code request. The app and the reference backend both build the signing
+ * text with this module, so the labels and their order below are the value they share.
+ */
+export interface SmsSigningFields {
+  phone: string;
+  randStr: string;
+  /** Milliseconds since the Unix epoch; written in decimal. */
+  time: number;
+  ccode: string;
+}
+
+export const RAND_STR_ALPHABET = 'abcde1234567890';
+export const RAND_STR_LENGTH = 32;
+
+export function smsSigningText({ phone, randStr, time, ccode }: SmsSigningFields): string {
+  return `phone=${phone}&randStr=${randStr}&time=${String(time)}&ccode=${ccode}`;
+}
+
+const HEX = '0123456789ABCDEF';
+
+/** MD5 of the UTF-8 signing text as 32 upper-case hexadecimal digits. */
+export function smsSign(fields: SmsSigningFields): string {
+  const digest = md5(utf8Encode(smsSigningText(fields)));
+  let out = '';
+  for (const byte of digest) out += HEX[byte >> 4]! + HEX[byte & 15]!;
+  return out;
+}
+
+/** 32 characters drawn from "abcde1234567890"; an ordinary, not a cryptographic, generator. */
+export function makeRandStr(random: () => number = Math.random): string {
+  let out = '';
+  for (let i = 0; i < RAND_STR_LENGTH; i++) {
+    const index = Math.min(
+      Math.floor(random() * RAND_STR_ALPHABET.length),
+      RAND_STR_ALPHABET.length - 1,
+    );
+    out += RAND_STR_ALPHABET[index]!;
+  }
+  return out;
+}
