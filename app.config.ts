@@ -9,10 +9,15 @@ const config: ExpoConfig = {
   slug: 'trevolk-tutorial',
   version: '1.0.0',
   orientation: 'portrait',
+  icon: './assets/image/icon.png',
   backgroundColor: '#020617',
   android: {
     package: 'com.trevolk.tutorial',
     versionCode: 1,
+    adaptiveIcon: {
+      foregroundImage: './assets/image/adaptive-icon.png',
+      backgroundColor: '#020617',
+    },
   },
   web: { bundler: 'metro', output: 'single' },
   plugins: [],

@@ -13,8 +13,8 @@ find_chromium() {
 
 if ! find_chromium; then
   if [ "$(id -u)" = "0" ] && command -v apt-get > /dev/null 2>&1; then
-    echo "Chromium not found; installing Debian's chromium package"
-    apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium > /dev/null
+    echo "Chromium not found; installing Debian's chromium package (and CJK fonts for screenshots)"
+    apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium fonts-noto-cjk > /dev/null
   fi
   if ! find_chromium; then
     echo "Chromium is needed for the preview and its journeys. Install it (Debian: apt-get install -y chromium)" >&2
