@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { setTimeout, clearTimeout } from 'node:timers';
 
 import type { CipherSettings } from '../src/api/envelope-cipher';
 import { developmentSettings } from '../src/settings';
