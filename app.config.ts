@@ -14,13 +14,16 @@ const config: ExpoConfig = {
   android: {
     package: 'com.trevolk.tutorial',
     versionCode: 1,
+    // The tutorial's web view gets no camera or microphone: a page's request for them is granted
+    // nothing.
+    blockedPermissions: ['android.permission.CAMERA', 'android.permission.RECORD_AUDIO'],
     adaptiveIcon: {
       foregroundImage: './assets/image/adaptive-icon.png',
       backgroundColor: '#020617',
     },
   },
   web: { bundler: 'metro', output: 'single' },
-  plugins: [],
+  plugins: ['expo-secure-store', './plugins/with-web-assets', './plugins/with-loopback-cleartext'],
   extra: { settings: settingsFromEnvironment(process.env) },
 };
 

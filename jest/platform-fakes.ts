@@ -18,3 +18,22 @@ jest.mock('../src/platform/launch-options/launch-options', () =>
   jest.requireActual('../src/platform/launch-options/fake'),
 );
 jest.mock('../src/platform/crypto-random/install', () => ({}));
+jest.mock('../src/platform/loopback/loopback', () =>
+  jest.requireActual('../src/platform/loopback/fake'),
+);
+jest.mock('../src/platform/app-assets/app-assets', () =>
+  jest.requireActual('../src/platform/app-assets/fake'),
+);
+// virtual: the node project resolves no .tsx platform file, the android project the .native.tsx one.
+jest.mock(
+  '../src/platform/webview/embedded-web-view',
+  () => jest.requireActual('../src/platform/webview/fake'),
+  { virtual: true },
+);
+jest.mock('../src/platform/http/http', () => jest.requireActual('../src/platform/http/fake'));
+jest.mock('../src/platform/credentials/credentials', () =>
+  jest.requireActual('../src/platform/credentials/fake'),
+);
+jest.mock('../src/platform/device-info/device-info', () =>
+  jest.requireActual('../src/platform/device-info/fake'),
+);

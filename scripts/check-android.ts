@@ -112,18 +112,27 @@ function checkPrebuild(work: string): void {
   const gradleProps = readFileSync(path.join(project, 'android/gradle.properties'), 'utf8');
   expect(/hermesEnabled=true/.test(gradleProps), 'Hermes is enabled');
   expect(/newArchEnabled=true/.test(gradleProps), 'the New Architecture is enabled');
-  for (const check of extraPrebuildChecks) check({ project, main, manifest, expect });
+  expect(
+    existsSync(path.join(main, 'assets/web/index.html')),
+    'the tutorial ships in the APK assets under web/',
+  );
+  expect(
+    manifest.includes('android:networkSecurityConfig="@xml/network_security_config"'),
+    'the manifest names the network security config',
+  );
+  const security = readFileSync(path.join(main, 'res/xml/network_security_config.xml'), 'utf8');
+  expect(
+    /cleartextTrafficPermitted="false"/.test(security) &&
+      security.includes('>localhost<') &&
+      security.includes('>127.0.0.1<'),
+    'release builds allow cleartext to localhost and 127.0.0.1 only',
+  );
+  expect(
+    /android\.permission\.CAMERA"[^>]*tools:node="remove"/.test(manifest) &&
+      /android\.permission\.RECORD_AUDIO"[^>]*tools:node="remove"/.test(manifest),
+    'camera and microphone permissions are kept out',
+  );
 }
-
-export interface PrebuildOutput {
-  project: string;
-  main: string;
-  manifest: string;
-  expect(condition: boolean, message: string): void;
-}
-
-/** Checks of the generated project that belong to the config plugins. */
-const extraPrebuildChecks: ((output: PrebuildOutput) => void)[] = [];
 
 function main(): void {
   const work = mkdtempSync(path.join(tmpdir(), 'trevolk-android-'));

@@ -25,5 +25,9 @@ npx prettier --check . > /dev/null || { npx prettier --check . ; exit 1; }
 step "unit and screen tests"
 npx jest --ci
 
+step "web export, bundle check and preview journeys"
+npx jest --config e2e/jest.config.js --ci
+npx tsx scripts/check-web-bundle.ts
+
 step "Android export and prebuild"
 npx tsx scripts/check-android.ts

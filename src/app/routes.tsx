@@ -1,12 +1,13 @@
 /** The only named routes of the app. */
 import type { ComponentType } from 'react';
 
+import { HomePage } from '../web/home-page';
 import { EmptyPage } from './empty-page';
 import type { RouteName } from './navigation';
 
 export const routes: Record<RouteName, ComponentType> = {
   '/login': EmptyPage,
-  '/home': EmptyPage,
+  '/home': HomePage,
   '/login/phone': EmptyPage,
 };
 

@@ -7,10 +7,15 @@ import { useSyncExternalStore, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import '../platform/crypto-random';
+import { AccountStore } from '../account/account-store';
+import { ApiClient } from '../api/api-client';
+import { createApiClient } from '../api/create-api-client';
+import { EnvelopeCipher } from '../api/envelope-cipher';
 import { platformLaunchOptions } from '../platform/launch-options';
 import { platformOrientation } from '../platform/orientation';
 import { platformRecordBoxes } from '../platform/record-boxes';
 import { platformSystemBars, type SystemBarStyle } from '../platform/system-bars';
+import { contentServer } from '../server/content-server';
 import { PrefsStore } from '../storage/prefs-store';
 import { AppLog } from './log';
 import { isRouteName, routes } from './routes';
@@ -47,6 +52,11 @@ async function openRecordBoxes(): Promise<void> {
 
 export type StartupOutcome = { kind: 'ready' } | { kind: 'unreadable-preferences'; cause: string };
 
+/** Development builds let the preview's journeys reach the preferences store. */
+function exposeDevelopmentHooks(prefs: PrefsStore): void {
+  (globalThis as unknown as { __trevolkDev?: { prefs: PrefsStore } }).__trevolkDev = { prefs };
+}
+
 /** Steps 2 to 8 of start-up; the caller shows the app frame (or the error screen) after it. */
 export async function startServices(): Promise<StartupOutcome> {
   let prefs: PrefsStore;
@@ -58,10 +68,23 @@ export async function startServices(): Promise<StartupOutcome> {
     return { kind: 'unreadable-preferences', cause };
   }
   ServiceRegistry.register(PrefsStore, prefs);
+  if (__DEV__) exposeDevelopmentHooks(prefs);
+  // The key that protects the stored sign-in token is loaded before any page can read the account.
+  await AccountStore.prepare();
+
+  ServiceRegistry.register(ApiClient, createApiClient());
+  EnvelopeCipher.initialise();
 
   openRecordBoxes().catch((error: unknown) => {
     AppLog.printLine('Error: ' + String(error));
   });
+
+  // A server that did not start shows only through `isRunning`: the home page reads it.
+  try {
+    await contentServer.start();
+  } catch (error) {
+    AppLog.printLine('Error: ' + String(error));
+  }
 
   platformOrientation.lock(['portraitUp', 'portraitDown']).catch(() => undefined);
   setTimeout(() => {

@@ -7,13 +7,14 @@ import {
   configureNavigator,
   goToRoute,
   handleBackAction,
-  NavigatorView,
   presentDialog,
   pushPage,
   stackDescription,
   type RouteName,
 } from '../navigation';
-import { showToast, ToastHost } from '../toast';
+import { NavigatorView } from '../navigator-view';
+import { showToast } from '../toast';
+import { ToastHost } from '../toast-host';
 
 function Named({ label }: { label: string }) {
   return <Text>{label}</Text>;

@@ -42,7 +42,7 @@ describe('start-up', () => {
     expect(screen.getByTestId('splash-page')).toBeTruthy();
     const prefs = ServiceRegistry.lookup(PrefsStore);
     expect(prefs.getHasAgreeLaw()).toBe(true);
-    expect(ServiceRegistry.registeredTypes()).toEqual(['PrefsStore']);
+    expect(ServiceRegistry.registeredTypes()).toEqual(['PrefsStore', 'ApiClient']);
   });
 
   it('opens both record boxes in order and locks portrait, then styles the bars once after 1 s', async () => {
@@ -92,6 +92,6 @@ describe('start-up', () => {
     launchOptionsFake.set({ route: '/home' });
     await startApp();
     expect(screen.queryByTestId('splash-page')).toBeNull();
-    expect(screen.getByTestId('empty-page')).toBeTruthy();
+    expect(screen.getByTestId('home-page')).toBeTruthy();
   });
 });

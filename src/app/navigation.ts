@@ -3,25 +3,11 @@
  * and awaited for the value they are closed with; dialogs sit above the current page over a dimmed
  * barrier; `goToRoute` replaces the whole stack with one named page.
  */
-import {
-  useEffect,
-  useState,
-  useSyncExternalStore,
-  type ComponentType,
-  type ReactElement,
-} from 'react';
-import { Animated, BackHandler, Easing, Pressable, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
-
-import { theme } from './theme';
+import { createElement, type ComponentType, type ReactElement } from 'react';
 
 export type RouteName = '/login' | '/home' | '/login/phone';
 
-export const PAGE_TRANSITION_MS = 300;
-export const DIALOG_FADE_MS = 200;
-export const transitionCurve = Easing.bezier(0.25, 0.46, 0.45, 0.94);
-
-interface StackEntry {
+export interface StackEntry {
   key: number;
   type: 'page' | 'dialog';
   /** The page's component: two pages are of the same kind when they share it. */
@@ -107,7 +93,7 @@ export function goToRoute(name: RouteName): void {
   const Page = routeTable[name];
   if (Page === undefined) throw new Error(`goToRoute: no route named ${name}`);
   const removed = stack;
-  publish([entry('page', <Page />, () => undefined)]);
+  publish([entry('page', createElement(Page), () => undefined)]);
   for (const old of removed) old.resolve(undefined);
 }
 
@@ -137,98 +123,13 @@ function kindName(kind: unknown): string {
   return String(kind);
 }
 
-function subscribe(listener: () => void): () => void {
+/** The stack, bottom first; its identity changes whenever the stack does. */
+export function currentStack(): readonly StackEntry[] {
+  return stack;
+}
+
+/** Calls the listener whenever the stack changes. */
+export function subscribeStack(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
-
-function PageLayer({ item }: { item: StackEntry }) {
-  const progress = useState(() => new Animated.Value(item.animate ? 0 : 1))[0];
-  useEffect(() => {
-    if (!item.animate) return;
-    const animation = Animated.timing(progress, {
-      toValue: 1,
-      duration: PAGE_TRANSITION_MS,
-      easing: transitionCurve,
-      useNativeDriver: false,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [item.animate, progress]);
-  const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [80, 0] });
-  return (
-    <Animated.View
-      style={[styles.layer, styles.page, { opacity: progress, transform: [{ translateX }] }]}
-    >
-      {item.element}
-    </Animated.View>
-  );
-}
-
-function DialogLayer({ item }: { item: StackEntry }) {
-  const insets = useSafeAreaInsets();
-  const opacity = useState(() => new Animated.Value(0))[0];
-  useEffect(() => {
-    const animation = Animated.timing(opacity, {
-      toValue: 1,
-      duration: DIALOG_FADE_MS,
-      easing: transitionCurve,
-      useNativeDriver: false,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [opacity]);
-  return (
-    <Animated.View style={[styles.layer, { opacity }]}>
-      <Pressable
-        style={styles.barrier}
-        testID="dialog-barrier"
-        accessibilityLabel="关闭对话框"
-        onPress={() => {
-          if (item.barrierDismissible && stack[stack.length - 1] === item) closeTop(undefined);
-        }}
-      />
-      <View
-        style={[
-          styles.dialogArea,
-          {
-            paddingTop: insets.top,
-            paddingBottom: insets.bottom,
-            paddingLeft: insets.left,
-            paddingRight: insets.right,
-          },
-        ]}
-        pointerEvents="box-none"
-      >
-        {item.element}
-      </View>
-    </Animated.View>
-  );
-}
-
-/** Draws the stack; pages below the top stay mounted, as they do on the device. */
-export function NavigatorView() {
-  const current = useSyncExternalStore(subscribe, () => stack);
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', handleBackAction);
-    return () => subscription.remove();
-  }, []);
-  return (
-    <View style={styles.layer}>
-      {current.map((item) =>
-        item.type === 'page' ? (
-          <PageLayer key={item.key} item={item} />
-        ) : (
-          <DialogLayer key={item.key} item={item} />
-        ),
-      )}
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  layer: { ...StyleSheet.absoluteFill },
-  page: { backgroundColor: theme.pageBackground },
-  barrier: { ...StyleSheet.absoluteFill, backgroundColor: theme.barrier },
-  dialogArea: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-});

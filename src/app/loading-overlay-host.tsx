@@ -1,38 +1,11 @@
-/**
- * The modal loading indicator: a spinner over a barrier that takes every touch, shown above all
- * pages and dialogs while the API client has calls in flight.
- */
+/** The loading indicator: a spinner over a barrier that takes every touch. */
 import { useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-let showing = false;
-const listeners = new Set<() => void>();
-
-function publish(next: boolean): void {
-  if (showing === next) return;
-  showing = next;
-  for (const listener of listeners) listener();
-}
-
-export const LoadingOverlay = {
-  show(): void {
-    publish(true);
-  },
-  dismiss(): void {
-    publish(false);
-  },
-  isShowing(): boolean {
-    return showing;
-  },
-};
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+import { LoadingOverlay, subscribeLoadingOverlay } from './loading-overlay';
 
 export function LoadingOverlayHost() {
-  const visible = useSyncExternalStore(subscribe, () => showing);
+  const visible = useSyncExternalStore(subscribeLoadingOverlay, LoadingOverlay.isShowing);
   if (!visible) return null;
   return (
     <View

@@ -1,40 +1,14 @@
-/** The app's toast: one message at a time, centred, 3 s on screen, touches pass through. */
+/** Draws the current toast: centred, black at 138/255 with radius 8, fading in and out. */
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
-export const TOAST_DISPLAY_MS = 3000;
-export const TOAST_FADE_MS = 200;
-
-interface ToastState {
-  id: number;
-  message: string;
-}
-
-let current: ToastState | null = null;
-let nextId = 1;
-let hideTimer: ReturnType<typeof setTimeout> | undefined;
-const listeners = new Set<() => void>();
-
-function publish(state: ToastState | null): void {
-  current = state;
-  for (const listener of listeners) listener();
-}
-
-/** Shows the message as a toast, dismissing any toast on screen first. */
-export function showToast(message: string): void {
-  if (hideTimer !== undefined) clearTimeout(hideTimer);
-  const toast = { id: nextId++, message };
-  publish(toast);
-  hideTimer = setTimeout(() => {
-    hideTimer = undefined;
-    if (current?.id === toast.id) publish(null);
-  }, TOAST_DISPLAY_MS + TOAST_FADE_MS);
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+import {
+  currentToast,
+  subscribeToasts,
+  TOAST_DISPLAY_MS,
+  TOAST_FADE_MS,
+  type ToastState,
+} from './toast';
 
 const easeIn = Easing.bezier(0.42, 0, 1, 1);
 
@@ -67,7 +41,7 @@ function ToastView({ toast }: { toast: ToastState }) {
 
 /** The overlay above every page that shows the current toast. */
 export function ToastHost() {
-  const toast = useSyncExternalStore(subscribe, () => current);
+  const toast = useSyncExternalStore(subscribeToasts, currentToast);
   return (
     <View style={styles.host} pointerEvents="none" testID="toast-host">
       {toast !== null && <ToastView key={toast.id} toast={toast} />}

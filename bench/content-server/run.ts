@@ -1,0 +1,348 @@
+/**
+ * `npx tsx bench/content-server/run.ts`: the loopback asset server against nginx (one worker) in
+ * the same run, serving the same files on 127.0.0.1, at 1 and 50 concurrent connections, with
+ * kept-alive connections and with a new connection per request. Prints requests per second and
+ * p99 latency of both and their ratios (ours / nginx), and for scale the floor of any Node
+ * server here (node:net writing one precomputed response). Then the time ContentServer takes to run
+ * through 1002 taken ports, against a bare node:net bind loop over the same ports.
+ *
+ * nginx comes from Debian (`apt-get install -y nginx`); when it is missing the benchmark installs
+ * it if it runs as root with apt-get, and otherwise measures our server alone.
+ */
+import './node-platform';
+
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, promises as fs } from 'node:fs';
+import * as net from 'node:net';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { Worker } from 'node:worker_threads';
+
+import { fileAssetReader } from '../../src/platform/app-assets/file-assets';
+import { probePortWith } from '../../src/platform/loopback/net';
+import { nodeLoopbackNet } from '../../src/platform/loopback/node-net';
+import { AssetServer } from '../../src/server/asset-server';
+import { ContentServer } from '../../src/server/content-server';
+import type { LoadJob, LoadResult } from './load-worker';
+
+const WARMUP_MS = 500;
+const DURATION_MS = 3000;
+const MAX_REQUESTS_PER_THREAD = 400_000;
+const CLIENT_THREADS_AT_50 = 5;
+const PAGE = '/index.html';
+const LOAD_WORKER = path.join(__dirname, 'load-worker.ts');
+const TSX_API = require.resolve('tsx/cjs/api');
+const PAGE_BYTES = 11 * 1024;
+
+interface Measurement {
+  requestsPerSecond: number;
+  p99Ms: number;
+  errors: number;
+}
+
+/** A tutorial-like page of `bytes` bytes, plus a script and an image beside it. */
+async function writeDocumentRoot(root: string): Promise<string> {
+  const web = path.join(root, 'assets', 'web');
+  await fs.mkdir(web, { recursive: true });
+  let html = '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>教程</title>';
+  html += '<link rel="stylesheet" href="app.css"></head><body>';
+  while (Buffer.byteLength(html) < PAGE_BYTES - 40) html += '<p>第一课：打开应用，按下开始。</p>\n';
+  html = (html + '</body></html>').padEnd(PAGE_BYTES, ' ');
+  await fs.writeFile(path.join(web, 'index.html'), html.slice(0, PAGE_BYTES));
+  await fs.writeFile(path.join(web, 'app.js'), 'console.log("lesson");\n'.repeat(200));
+  return web;
+}
+
+function runThread(job: LoadJob): Promise<LoadResult> {
+  return new Promise((resolve, reject) => {
+    // Worker threads do not inherit the TypeScript loader of the main thread: register it.
+    const source = `require(${JSON.stringify(TSX_API)}).register(); require(${JSON.stringify(LOAD_WORKER)});`;
+    const worker = new Worker(source, { eval: true, workerData: job });
+    worker.once('message', (result: LoadResult) => {
+      resolve(result);
+      void worker.terminate();
+    });
+    worker.once('error', reject);
+  });
+}
+
+async function measure(
+  port: number,
+  connections: number,
+  keepAlive: boolean,
+): Promise<Measurement> {
+  const threads = connections === 1 ? 1 : CLIENT_THREADS_AT_50;
+  const jobs = Array.from({ length: threads }, (_, i) => ({
+    port,
+    path: PAGE,
+    connections: Math.floor(connections / threads) + (i < connections % threads ? 1 : 0),
+    keepAlive,
+    warmupMs: WARMUP_MS,
+    durationMs: DURATION_MS,
+    maxRequests: MAX_REQUESTS_PER_THREAD,
+  }));
+  const results = await Promise.all(jobs.map(runThread));
+  const latencies = results.flatMap((r) => r.latenciesUs).sort((a, b) => a - b);
+  const windowMs = Math.max(...results.map((r) => r.windowMs));
+  const p99 = latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] ?? NaN;
+  return {
+    requestsPerSecond: (latencies.length * 1000) / windowMs,
+    p99Ms: p99 / 1000,
+    errors: results.reduce((sum, r) => sum + r.errors, 0),
+  };
+}
+
+function nginxBinary(): string | undefined {
+  const found = ['/usr/sbin/nginx', '/usr/local/sbin/nginx', '/usr/bin/nginx'].find(existsSync);
+  if (found !== undefined) return found;
+  const onPath = spawnSync('sh', ['-c', 'command -v nginx'], { encoding: 'utf8' }).stdout.trim();
+  return onPath === '' ? undefined : onPath;
+}
+
+function installNginx(): string | undefined {
+  const root = process.getuid?.() === 0;
+  if (!root || !existsSync('/usr/bin/apt-get')) return undefined;
+  console.log('nginx is missing: apt-get install -y nginx ...');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  spawnSync('apt-get', ['update', '-q'], { stdio: 'ignore', env });
+  spawnSync('apt-get', ['install', '-y', '-q', 'nginx'], { stdio: 'ignore', env });
+  return nginxBinary();
+}
+
+async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+async function waitUntilListening(port: number, child: ChildProcess): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    if (child.exitCode !== null) throw new Error(`nginx exited with ${child.exitCode}`);
+    if ((await probePortWith(nodeLoopbackNet, port)) === 'busy') return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error('nginx did not start listening within 5 s');
+}
+
+/** nginx with one worker, serving the same files with the same headers, kept in memory too. */
+async function startNginx(
+  binary: string,
+  prefix: string,
+  documentRoot: string,
+): Promise<{ port: number; stop: () => Promise<void> }> {
+  const port = await freePort();
+  const config = `
+daemon off;
+worker_processes 1;
+${process.getuid?.() === 0 ? 'user root;' : ''}
+pid ${prefix}/nginx.pid;
+error_log ${prefix}/error.log warn;
+events { worker_connections 1024; }
+http {
+  include /etc/nginx/mime.types;
+  access_log off;
+  sendfile on;
+  tcp_nodelay on;
+  keepalive_timeout 5s;
+  keepalive_requests 1000000;
+  open_file_cache max=64;
+  client_body_temp_path ${prefix}/body;
+  proxy_temp_path ${prefix}/proxy;
+  fastcgi_temp_path ${prefix}/fastcgi;
+  uwsgi_temp_path ${prefix}/uwsgi;
+  scgi_temp_path ${prefix}/scgi;
+  server {
+    listen 127.0.0.1:${port};
+    root ${documentRoot};
+    index index.html;
+    add_header X-Frame-Options SAMEORIGIN;
+    add_header X-Content-Type-Options nosniff;
+    add_header X-XSS-Protection "1; mode=block";
+  }
+}
+`;
+  const configFile = path.join(prefix, 'nginx.conf');
+  await fs.writeFile(configFile, config);
+  const child = spawn(binary, ['-p', prefix, '-c', configFile], { stdio: 'ignore' });
+  await waitUntilListening(port, child);
+  return {
+    port,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+/**
+ * The floor of a Node server on this machine: node:net answering every request head with one
+ * precomputed response in one write, nothing parsed, nothing looked up.
+ */
+async function startNodeFloor(body: Buffer): Promise<{ port: number; stop: () => Promise<void> }> {
+  const response = (connection: string): Buffer =>
+    Buffer.concat([
+      Buffer.from(
+        `HTTP/1.1 200 OK\r\nContent-Type: text/html; charset=utf-8\r\n` +
+          `Content-Length: ${body.length}\r\n${connection}\r\n`,
+      ),
+      body,
+    ]);
+  const kept = response('');
+  const closing = response('Connection: close\r\n');
+  const server = net.createServer((socket) => {
+    socket.setNoDelay(true);
+    socket.on('error', () => undefined);
+    socket.on('data', (chunk) => {
+      if (chunk.indexOf('\r\n\r\n') < 0) return;
+      if (chunk.indexOf('Connection: close') < 0) {
+        socket.write(kept);
+      } else {
+        socket.end(closing);
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as net.AddressInfo).port,
+    stop: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+function ratio(a: number, b: number): string {
+  return Number.isFinite(a / b) ? (a / b).toFixed(2) : 'n/a';
+}
+
+async function benchServing(workDir: string): Promise<void> {
+  const documentRoot = await writeDocumentRoot(workDir);
+  const ours = new AssetServer({
+    net: nodeLoopbackNet,
+    readAsset: fileAssetReader(workDir),
+    printLine: () => undefined,
+    port: 0,
+    documentRoot: 'assets/web',
+    directoryIndex: 'index.html',
+    shared: true,
+  });
+  await ours.start();
+
+  const binary = nginxBinary() ?? installNginx();
+  if (binary === undefined) {
+    console.log('nginx not found and cannot be installed here (needs root and apt-get):');
+    console.log('  apt-get install -y nginx   — measuring our server alone.');
+  }
+  const nginx = binary === undefined ? undefined : await startNginx(binary, workDir, documentRoot);
+  const floor = await startNodeFloor(await fs.readFile(path.join(documentRoot, 'index.html')));
+
+  console.log(
+    `\nGET ${PAGE} (${PAGE_BYTES} bytes), ${DURATION_MS / 1000} s per run after ${WARMUP_MS} ms warm-up`,
+  );
+  console.log(
+    'connections  mode        ours req/s  nginx req/s  ratio   ours p99 ms  nginx p99 ms  ratio' +
+      '   node:net floor req/s  ours/floor',
+  );
+  try {
+    for (const keepAlive of [true, false]) {
+      for (const connections of [1, 50]) {
+        const a = await measure(ours.port, connections, keepAlive);
+        const b =
+          nginx === undefined ? undefined : await measure(nginx.port, connections, keepAlive);
+        const c = await measure(floor.port, connections, keepAlive);
+        const errors = a.errors + (b?.errors ?? 0) + c.errors;
+        console.log(
+          [
+            String(connections).padStart(11),
+            (keepAlive ? 'keep-alive' : 'close').padEnd(10),
+            a.requestsPerSecond.toFixed(0).padStart(11),
+            (b?.requestsPerSecond.toFixed(0) ?? '-').padStart(12),
+            ratio(a.requestsPerSecond, b?.requestsPerSecond ?? NaN).padStart(6),
+            a.p99Ms.toFixed(3).padStart(13),
+            (b?.p99Ms.toFixed(3) ?? '-').padStart(13),
+            ratio(a.p99Ms, b?.p99Ms ?? NaN).padStart(6),
+            c.requestsPerSecond.toFixed(0).padStart(22),
+            ratio(a.requestsPerSecond, c.requestsPerSecond).padStart(11),
+            errors > 0 ? `  (${errors} connection errors)` : '',
+          ].join(' '),
+        );
+      }
+    }
+  } finally {
+    await ours.close();
+    await nginx?.stop();
+    await floor.stop();
+  }
+}
+
+/** Takes every port of the candidate range that is free, as other apps on a crowded phone would. */
+async function occupyCandidates(first: number, count: number): Promise<net.Server[]> {
+  const holders: net.Server[] = [];
+  for (let port = first; port < first + count; port++) {
+    const holder = net.createServer();
+    const taken = await new Promise<boolean>((resolve) => {
+      holder.once('error', () => resolve(false));
+      holder.listen(port, '127.0.0.1', () => resolve(true));
+    });
+    if (taken) holders.push(holder);
+  }
+  return holders;
+}
+
+async function benchPortSearch(): Promise<void> {
+  const first = 50039;
+  const count = 1002;
+  const holders = await occupyCandidates(first, count);
+  try {
+    const bareStart = performance.now();
+    for (let port = first; port < first + count; port++) {
+      await new Promise<void>((resolve) => {
+        const server = net.createServer();
+        server.once('error', () => resolve());
+        server.listen({ port, host: '127.0.0.1', backlog: 1 }, () => server.close(() => resolve()));
+      });
+    }
+    const bareMs = performance.now() - bareStart;
+
+    const contentServer = new ContentServer({
+      probePort: (port) => probePortWith(nodeLoopbackNet, port),
+      startAssetServer: () => Promise.resolve({ started: false, error: 'not measured here' }),
+    });
+    const searchStart = performance.now();
+    const found = await contentServer.start();
+    const searchMs = performance.now() - searchStart;
+
+    console.log(
+      `\nport search over ${count} taken candidates (${holders.length} taken here, the rest by others)`,
+    );
+    console.log(
+      `  ContentServer.start: ${searchMs.toFixed(1)} ms (${((searchMs * 1000) / count).toFixed(0)} µs a candidate), result ${String(found)}`,
+    );
+    console.log(
+      `  bare node:net bind loop: ${bareMs.toFixed(1)} ms; ratio ${ratio(searchMs, bareMs)}`,
+    );
+  } finally {
+    await Promise.all(holders.map((holder) => new Promise((resolve) => holder.close(resolve))));
+  }
+}
+
+async function main(): Promise<void> {
+  console.log(`content-server benchmark on ${os.cpus().length} cores, node ${process.version}`);
+  const workDir = await fs.mkdtemp(path.join(os.tmpdir(), 'bench-content-server-'));
+  await fs.chmod(workDir, 0o755);
+  try {
+    await benchServing(workDir);
+    await benchPortSearch();
+  } finally {
+    await fs.rm(workDir, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

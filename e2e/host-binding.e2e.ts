@@ -1,0 +1,84 @@
+/**
+ * The host binding answers the app's own frame only: not a child frame, whatever its origin (the
+ * tutorial runs in one), and not a page of another origin.
+ */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import type { Frame } from 'playwright-core';
+
+import type { HostReply } from '../src/platform/device-host/protocol';
+import { callName, cleanUp, closePreview, startE2EPreview, waitForCall } from './harness';
+
+afterEach(cleanUp);
+
+function ask(frame: Frame, request: unknown): Promise<HostReply> {
+  return frame.evaluate((json) => {
+    const binding = (
+      window as unknown as { __deviceHost: (request: unknown) => Promise<HostReply> }
+    ).__deviceHost;
+    return binding(JSON.parse(json));
+  }, JSON.stringify(request));
+}
+
+async function addFrame(frame: Frame, url: string): Promise<Frame> {
+  const handle = await frame.evaluateHandle((src) => {
+    const iframe = document.createElement('iframe');
+    iframe.src = src;
+    const loaded = new Promise((resolve) =>
+      iframe.addEventListener('load', resolve, { once: true }),
+    );
+    document.body.appendChild(iframe);
+    return loaded.then(() => iframe);
+  }, url);
+  const child = await handle.asElement()?.contentFrame();
+  if (child === null || child === undefined) throw new Error(`no frame for ${url}`);
+  return child;
+}
+
+it('answers the app frame and refuses every other frame', async () => {
+  const foreign = http.createServer((_, response) => {
+    response
+      .writeHead(200, { 'content-type': 'text/html' })
+      .end('<!doctype html><title>other</title>');
+  });
+  await new Promise<void>((resolve) => foreign.listen(0, '127.0.0.1', resolve));
+  const foreignUrl = `http://localhost:${(foreign.address() as AddressInfo).port}/`;
+  const preview = await startE2EPreview({ startBackend: false, route: '/login' });
+  try {
+    // The app asks for its launch options once its services are up; let it finish starting.
+    await waitForCall(preview, (call) => callName(call) === 'host.launchOptions');
+    const request = { facility: 'host', op: 'launchOptions', args: [] };
+    await expect(ask(preview.appFrame, request)).resolves.toEqual({
+      ok: true,
+      value: { route: '/login' },
+    });
+    await expect(ask(preview.appFrame, { facility: 'nope', op: 'x', args: [] })).resolves.toEqual({
+      ok: false,
+      error: 'unknown facility "nope"',
+    });
+
+    const before = preview.calls.length;
+    const sameOrigin = await addFrame(
+      preview.appFrame,
+      new URL('/not-the-app.txt', preview.hostUrl).href,
+    );
+    const otherOrigin = await addFrame(preview.appFrame, foreignUrl);
+    for (const frame of [sameOrigin, otherOrigin]) {
+      await expect(ask(frame, request)).resolves.toEqual({ ok: false, error: 'forbidden' });
+    }
+
+    const popup = await preview.page.context().newPage();
+    await popup.goto(foreignUrl);
+    await expect(ask(popup.mainFrame(), request)).resolves.toEqual({
+      ok: false,
+      error: 'forbidden',
+    });
+    await popup.close();
+    // Refused requests never reach a facility.
+    expect(preview.calls.slice(before).filter((c) => c.facility === 'host')).toEqual([]);
+  } finally {
+    await closePreview(preview);
+    await new Promise((resolve) => foreign.close(resolve));
+  }
+});

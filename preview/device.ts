@@ -1,0 +1,254 @@
+/**
+ * The "phone" screen: Chromium at a phone's size, with the host binding on the app's own frame
+ * only. The tutorial page runs in an iframe of another origin and must never reach the host.
+ */
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Frame,
+  type Page,
+} from 'playwright-core';
+
+import {
+  HOST_BINDING,
+  HOST_EVENT_SINK,
+  type HostEvent,
+  type HostReply,
+} from '../src/platform/device-host/protocol';
+import { bridgePageScript } from '../src/platform/webview/bridge/page-script';
+import type { Host } from './host';
+import type { Terminal } from './terminal';
+
+/** Chromium has no internet here: keep it from calling its vendor's services. */
+export const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
+
+export const SCREEN = { width: 375, height: 812, deviceScaleFactor: 2 };
+
+export interface NetworkActivity {
+  inFlight(): number;
+  /** `Date.now()` of the last request that started or ended. */
+  lastActivity(): number;
+}
+
+export interface Device {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  network: NetworkActivity;
+  /** Pushes an event into the app (its `window.__deviceHostEvent`). */
+  emit(event: HostEvent): void;
+  /** Resolves when the browser or its page goes away (the window was closed, or `close`). */
+  closed: Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface DeviceOptions {
+  executablePath: string;
+  headless: boolean;
+  host: Host;
+  terminal: Terminal;
+}
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether a binding call comes from the app itself: the page's main frame, on the host's origin. */
+export function isAppFrame(frame: Frame, page: Page, hostOrigin: string): boolean {
+  return (
+    frame.page() === page && frame === page.mainFrame() && originOf(frame.url()) === hostOrigin
+  );
+}
+
+/** The ports the content server may run on, as the app's port search tries them. */
+const CONTENT_PORTS = { first: 50039, last: 51040 };
+
+function isContentServerUrl(url: string): boolean {
+  try {
+    const { hostname, port, protocol } = new URL(url);
+    const n = Number(port);
+    return (
+      protocol === 'http:' &&
+      hostname === 'localhost' &&
+      n >= CONTENT_PORTS.first &&
+      n <= CONTENT_PORTS.last
+    );
+  } catch {
+    return false;
+  }
+}
+
+/** The error codes the Android web view reports for the failures Chromium names. */
+const LOAD_ERROR_CODES: Record<string, number> = {
+  'net::ERR_NAME_NOT_RESOLVED': -2,
+  'net::ERR_CONNECTION_REFUSED': -6,
+  'net::ERR_TIMED_OUT': -8,
+};
+
+/**
+ * Makes the tutorial iframe behave as the page does in the phone's own web view: the bridge script
+ * runs before the page's scripts, the content server's framing header (which guards the page as
+ * the top document on the phone) does not keep it out of the preview's frame, and failed loads are
+ * reported to the app.
+ */
+async function attachTutorialFrames(
+  context: BrowserContext,
+  page: Page,
+  host: Host,
+  emit: (event: HostEvent) => void,
+): Promise<void> {
+  await context.addInitScript({
+    content: bridgePageScript({ transport: 'parent-frame', parentOrigin: host.origin }),
+  });
+  await context.route(
+    (url) => isContentServerUrl(url.href),
+    async (route) => {
+      try {
+        const response = await route.fetch();
+        const headers = { ...response.headers() };
+        delete headers['x-frame-options'];
+        await route.fulfill({ response, headers });
+      } catch {
+        await route.abort('connectionrefused').catch(() => undefined);
+      }
+    },
+  );
+  page.on('requestfailed', (request) => {
+    const frame = request.frame();
+    if (!request.isNavigationRequest() || frame === page.mainFrame()) return;
+    const errorText = request.failure()?.errorText ?? 'net::ERR_FAILED';
+    emit({
+      facility: 'webview',
+      event: 'loadError',
+      payload: {
+        frameName: frame.name(),
+        url: request.url(),
+        code: LOAD_ERROR_CODES[errorText] ?? -1,
+        description: errorText,
+      },
+    });
+  });
+}
+
+function trackNetwork(page: Page): NetworkActivity {
+  let inFlight = 0;
+  let last = Date.now();
+  page.on('request', () => {
+    inFlight += 1;
+    last = Date.now();
+  });
+  const ended = () => {
+    inFlight = Math.max(0, inFlight - 1);
+    last = Date.now();
+  };
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  return { inFlight: () => inFlight, lastActivity: () => last };
+}
+
+export async function openDevice(options: DeviceOptions): Promise<Device> {
+  const { host, terminal } = options;
+  let emitEvent: (event: HostEvent) => void = () => undefined;
+  const emit = (event: HostEvent) => emitEvent(event);
+  const browser = await chromium.launch({
+    executablePath: options.executablePath,
+    headless: options.headless,
+    args: CHROMIUM_ARGS,
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: SCREEN.width, height: SCREEN.height },
+      deviceScaleFactor: SCREEN.deviceScaleFactor,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
+    // The phone's web view has no local-network prompt. Without this grant Chromium blocks every
+    // loopback load from the tutorial's frame (its document is fulfilled by the route below, so
+    // it counts as public), such as a frame of another loopback origin nested in it.
+    await context.grantPermissions(['local-network-access']);
+    const page = await context.newPage();
+    await attachTutorialFrames(context, page, host, emit);
+
+    await context.exposeBinding(
+      HOST_BINDING,
+      async (source, request: unknown): Promise<HostReply> => {
+        if (!isAppFrame(source.frame, page, host.origin)) return { ok: false, error: 'forbidden' };
+        return host.dispatch(request);
+      },
+    );
+
+    page.on('pageerror', (error) =>
+      terminal.print('browser', `uncaught ${error.stack ?? error.message}`),
+    );
+    page.on('console', (message) => {
+      // The app's own console.log lines reach the terminal through its log facility already.
+      if (message.type() !== 'error') return;
+      const source = message.location().url;
+      if (source !== '' && originOf(source) !== host.origin) return;
+      terminal.print('browser', `console error: ${message.text()}`);
+    });
+    page.on('requestfailed', (request) => {
+      if (originOf(request.url()) !== host.origin) return;
+      terminal.print(
+        'browser',
+        `request failed: ${request.url()} (${request.failure()?.errorText ?? '?'})`,
+      );
+    });
+
+    const network = trackNetwork(page);
+    const closed = new Promise<void>((resolve) => {
+      page.once('close', () => resolve());
+      browser.once('disconnected', () => resolve());
+    });
+
+    // Events are delivered one after the other, in the order they were emitted.
+    let events: Promise<void> = Promise.resolve();
+    emitEvent = (event: HostEvent) => {
+      events = events.then(async () => {
+        const frame = page.mainFrame();
+        if (page.isClosed() || originOf(frame.url()) !== host.origin) return;
+        try {
+          // Sent as JSON text: the event is plain data, and this keeps the evaluation's types flat.
+          await frame.evaluate(
+            ({ sink, json }) => {
+              const target = window as unknown as Record<
+                string,
+                ((event: unknown) => void) | undefined
+              >;
+              target[sink]?.(JSON.parse(json));
+            },
+            { sink: HOST_EVENT_SINK, json: JSON.stringify(event) },
+          );
+        } catch (error) {
+          terminal.print(
+            'host',
+            `event ${event.facility}.${event.event} not delivered: ${(error as Error).message}`,
+          );
+        }
+      });
+    };
+
+    let closing: Promise<void> | null = null;
+    const close = () => {
+      closing ??= browser.close().catch(() => undefined);
+      return closing;
+    };
+
+    return { browser, context, page, network, emit: emitEvent, closed, close };
+  } catch (error) {
+    await browser.close().catch(() => undefined);
+    throw error;
+  }
+}

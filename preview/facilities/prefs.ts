@@ -1,0 +1,177 @@
+/**
+ * The phone's key-value preferences: one JSON file `<state>/prefs.json` holding
+ * `{ [key]: { t: 's' | 'b' | 'i', v } }`. Every write updates the in-memory copy and replaces the
+ * file atomically, in call order. A file that cannot be read is never overwritten: once a load
+ * has failed, every write of this process is refused.
+ */
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+
+import { writeFileAtomically } from '../atomic-file';
+import { argOf, type Facility, type FacilityContext, type JsonValue } from '../facility';
+
+export type PrefType = 's' | 'b' | 'i';
+export type PrefEntry = { t: 's'; v: string } | { t: 'b'; v: boolean } | { t: 'i'; v: number };
+export type PrefsSnapshot = Record<string, PrefEntry>;
+
+export const PREFS_FILE = 'prefs.json';
+
+export interface PrefsFacility extends Facility {
+  /** The in-memory copy (what the file holds once every pending write has landed). */
+  snapshot(): PrefsSnapshot;
+  /** Resolves when every write issued so far has landed (or failed). */
+  idle(): Promise<void>;
+}
+
+function describe(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  return `a ${typeof value}`;
+}
+
+/** Checks one stored value; returns the entry or the reason it is not one. */
+export function toPrefEntry(t: unknown, v: unknown): PrefEntry | string {
+  if (t === 's')
+    return typeof v === 'string' ? { t, v } : `type s needs a string, got ${describe(v)}`;
+  if (t === 'b')
+    return typeof v === 'boolean' ? { t, v } : `type b needs a boolean, got ${describe(v)}`;
+  if (t === 'i') {
+    return typeof v === 'number' && Number.isSafeInteger(v)
+      ? { t, v }
+      : `type i needs an integer, got ${typeof v === 'number' ? v : describe(v)}`;
+  }
+  return `unknown type ${JSON.stringify(t) ?? String(t)}`;
+}
+
+/** Parses the content of the preferences file, or fails naming what is wrong with it. */
+export function parsePrefsFile(text: string): PrefsSnapshot {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (error) {
+    throw new Error(`${PREFS_FILE} is not valid JSON (${(error as Error).message})`);
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new Error(`${PREFS_FILE} must hold an object of entries, found ${describe(parsed)}`);
+  }
+  const snapshot: PrefsSnapshot = {};
+  for (const [key, raw] of Object.entries(parsed)) {
+    const fields =
+      typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? Object.keys(raw) : [];
+    if (fields.length !== 2 || !fields.includes('t') || !fields.includes('v')) {
+      throw new Error(`${PREFS_FILE}: entry ${JSON.stringify(key)} is not of the form { t, v }`);
+    }
+    const { t, v } = raw as { t: unknown; v: unknown };
+    const entry = toPrefEntry(t, v);
+    if (typeof entry === 'string') {
+      throw new Error(`${PREFS_FILE}: entry ${JSON.stringify(key)}: ${entry}`);
+    }
+    Object.defineProperty(snapshot, key, {
+      value: entry,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  }
+  return snapshot;
+}
+
+function toJson(snapshot: Map<string, PrefEntry>): { [key: string]: JsonValue } {
+  const object: { [key: string]: JsonValue } = {};
+  for (const [key, entry] of snapshot) {
+    Object.defineProperty(object, key, {
+      value: { t: entry.t, v: entry.v },
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  }
+  return object;
+}
+
+async function readSnapshot(file: string): Promise<Map<string, PrefEntry>> {
+  let bytes: Buffer;
+  try {
+    bytes = await fs.readFile(file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return new Map();
+    throw new Error(`cannot read ${PREFS_FILE}: ${(error as Error).message}`);
+  }
+  let text: string;
+  try {
+    // Fatal decoding: replacement characters would silently change the data on the next write.
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new Error(`${PREFS_FILE} is not valid UTF-8 text`);
+  }
+  return new Map(Object.entries(parsePrefsFile(text)));
+}
+
+export function createPrefsFacility(): PrefsFacility {
+  let entries: Map<string, PrefEntry> | null = null;
+  let loading: Promise<Map<string, PrefEntry>> | null = null;
+  let loadFailure: string | null = null;
+  let writes: Promise<void> = Promise.resolve();
+
+  const fileOf = (context: FacilityContext) => path.join(context.stateDir, PREFS_FILE);
+
+  /** Reads the file once; every later load and write works on the same in-memory copy. */
+  function load(context: FacilityContext): Promise<Map<string, PrefEntry>> {
+    loading ??= readSnapshot(fileOf(context)).then(
+      (snapshot) => {
+        entries = snapshot;
+        return snapshot;
+      },
+      (error: Error) => {
+        loadFailure = error.message;
+        throw error;
+      },
+    );
+    return loading;
+  }
+
+  async function write(
+    context: FacilityContext,
+    change: (current: Map<string, PrefEntry>) => void,
+  ): Promise<boolean> {
+    if (loadFailure !== null) {
+      throw new Error(
+        `preferences are read-only in this run, the stored file could not be loaded: ${loadFailure}`,
+      );
+    }
+    const current = await load(context);
+    change(current);
+    // The content is taken now, so writes land in the order they were made.
+    const content = `${JSON.stringify(toJson(current), null, 1)}\n`;
+    const landed = writes.then(() => writeFileAtomically(fileOf(context), content));
+    writes = landed.catch(() => undefined);
+    await landed;
+    return true;
+  }
+
+  return {
+    name: 'prefs',
+    snapshot: () => Object.fromEntries(entries ?? []),
+    idle: () => writes,
+    async handle(op, args, context) {
+      switch (op) {
+        case 'load':
+          return toJson(await load(context));
+        case 'set': {
+          const key = argOf<string>(args, 0, 'string');
+          const entry = toPrefEntry(args[1], args[2]);
+          if (typeof entry === 'string')
+            throw new Error(`prefs.set ${JSON.stringify(key)}: ${entry}`);
+          return write(context, (current) => current.set(key, entry));
+        }
+        case 'remove': {
+          const key = argOf<string>(args, 0, 'string');
+          return write(context, (current) => current.delete(key));
+        }
+        default:
+          throw new Error(`unknown operation prefs.${op}`);
+      }
+    },
+    close: () => writes,
+  };
+}

@@ -1,0 +1,167 @@
+/**
+ * The device preview: the app's web export in Chromium at a phone's size, with a Node host that
+ * plays the phone (preferences, documents, log, ...) and the reference backend beside it.
+ * `npm start` (preview/cli.ts) and the end-to-end tests both run it through `startPreview`.
+ */
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+
+import type { Frame, Page } from 'playwright-core';
+
+import { ensureWebBuild } from './build-web';
+import { findChromium } from './chromium';
+import { openDevice, type Device } from './device';
+import { createFacilities } from './facilities';
+import type { Facility, FacilityContext } from './facility';
+import { startHost, type FacilityCall, type Host } from './host';
+import { PreviewError } from './preview-error';
+import { BACKEND_DB_FILE, startReferenceBackend } from './reference-backend';
+import { waitForSettled } from './settle';
+import { createTerminal, type Terminal } from './terminal';
+
+export interface PreviewOptions {
+  projectRoot: string;
+  /** Everything the "phone" keeps; created when missing. */
+  stateDir: string;
+  /** Headless even when a display exists. Without a display the preview is always headless. */
+  headless?: boolean;
+  /** The route the app starts on instead of its splash (development builds only). */
+  route?: string;
+  /** Use this backend instead of starting the reference backend. */
+  backendUrl?: string;
+  /** Take a screenshot to this file once the screen has settled. */
+  screenshot?: string;
+  /** Start the reference backend (default true; ignored when `backendUrl` is given). */
+  startBackend?: boolean;
+  /** Where printed lines go; `null` keeps them in memory only. Default: stdout. */
+  echo?: ((line: string) => void) | null;
+  env?: NodeJS.ProcessEnv;
+}
+
+export interface PreviewHandle {
+  page: Page;
+  /** The app's own frame (the page's main frame); the tutorial runs in a child frame of it. */
+  appFrame: Frame;
+  /** Where the host serves the app, `http://localhost:<port>/`. */
+  hostUrl: string;
+  /** The backend the app talks to (reference backend or `backendUrl`), or null. */
+  backendUrl: string | null;
+  stateDir: string;
+  /** Every line printed so far ("HH:MM:SS.mmm [channel] text"). */
+  lines: string[];
+  waitForLine(pattern: RegExp, timeoutMs?: number): Promise<string>;
+  /** Every request the app made of the host, in arrival order. */
+  calls: FacilityCall[];
+  /** The facility of that name, to read what it recorded. */
+  facility<T extends Facility = Facility>(name: string): T;
+  /** Resolves when the browser window was closed, or after `close`. */
+  closed: Promise<void>;
+  close(): Promise<void>;
+}
+
+type Cleanup = () => Promise<void>;
+
+function hasDisplay(env: NodeJS.ProcessEnv): boolean {
+  return Boolean(env.DISPLAY) || Boolean(env.WAYLAND_DISPLAY);
+}
+
+async function runCleanups(cleanups: Cleanup[], terminal: Terminal): Promise<void> {
+  for (const cleanup of cleanups.reverse()) {
+    try {
+      await cleanup();
+    } catch (error) {
+      terminal.print('host', `shutdown step failed: ${(error as Error).message}`);
+    }
+  }
+}
+
+export async function startPreview(options: PreviewOptions): Promise<PreviewHandle> {
+  const env = options.env ?? process.env;
+  const terminal = createTerminal({ echo: options.echo });
+  const stateDir = path.resolve(options.stateDir);
+  const cleanups: Cleanup[] = [];
+
+  try {
+    try {
+      await fs.mkdir(stateDir, { recursive: true });
+    } catch (error) {
+      throw new PreviewError(
+        `cannot create the state directory ${stateDir}: ${(error as Error).message}`,
+      );
+    }
+    const executablePath = findChromium(env);
+    const distDir = await ensureWebBuild(options.projectRoot, {
+      env,
+      log: (line) => terminal.print('build', line),
+    });
+
+    let backendUrl: string | null = options.backendUrl ?? null;
+    if (backendUrl === null && options.startBackend !== false) {
+      const backend = await startReferenceBackend(stateDir, terminal);
+      cleanups.push(() => backend.close());
+      backendUrl = backend.url;
+      terminal.print(
+        'host',
+        `reference backend on ${backend.url} (${path.join(stateDir, BACKEND_DB_FILE)})`,
+      );
+    } else if (backendUrl !== null) {
+      terminal.print('host', `using the backend at ${backendUrl}`);
+    }
+
+    let device: Device | null = null;
+    const context: FacilityContext = {
+      stateDir,
+      projectRoot: options.projectRoot,
+      log: (channel, line) => terminal.print(channel, line),
+      emit: (facility, event, payload) => device?.emit({ facility, event, payload }),
+      backendUrl: backendUrl ?? undefined,
+      launchRoute: options.route ?? null,
+    };
+    const host: Host = await startHost({ distDir, facilities: createFacilities(), context });
+    cleanups.push(() => host.close());
+
+    const headless = options.headless === true || !hasDisplay(env);
+    device = await openDevice({ executablePath, headless, host, terminal });
+    cleanups.push(() => (device as Device).close());
+    const { page } = device;
+    terminal.print('host', `app on ${host.url} (state ${stateDir}${headless ? ', headless' : ''})`);
+    await page.goto(host.url, { waitUntil: 'load' });
+
+    if (options.screenshot !== undefined) {
+      const settled = await waitForSettled(page, device.network);
+      if (!settled)
+        terminal.print('host', 'the screen did not settle in 20 s; taking the screenshot anyway');
+      const file = path.resolve(options.screenshot);
+      await fs.mkdir(path.dirname(file), { recursive: true });
+      await page.screenshot({ path: file, type: 'png' });
+      terminal.print('host', `screenshot saved to ${file}`);
+    }
+
+    let closing: Promise<void> | null = null;
+    const close = () => {
+      closing ??= runCleanups(cleanups, terminal);
+      return closing;
+    };
+
+    return {
+      page,
+      appFrame: page.mainFrame(),
+      hostUrl: host.url,
+      backendUrl,
+      stateDir,
+      lines: terminal.lines,
+      waitForLine: terminal.waitForLine,
+      calls: host.calls,
+      facility<T extends Facility = Facility>(name: string): T {
+        const found = host.facilities.get(name);
+        if (found === undefined) throw new Error(`no facility named "${name}"`);
+        return found as T;
+      },
+      closed: device.closed,
+      close,
+    };
+  } catch (error) {
+    await runCleanups(cleanups, terminal);
+    throw error;
+  }
+}

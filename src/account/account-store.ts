@@ -1,0 +1,159 @@
+/**
+ * The process-wide keeper of the signed-in user: two caches over two preference keys, and the
+ * account operations that need the backend. A user counts as signed in when both the profile and
+ * the main record can be had, from the caches or from the stored texts.
+ */
+import { ApiClient } from '../api/api-client';
+import { AppLog } from '../app/log';
+import { goToRoute } from '../app/navigation';
+import { ServiceRegistry } from '../app/service-registry';
+import { PrefKeys } from '../storage/keys';
+import { PrefsStore } from '../storage/prefs-store';
+import { MainUserSeal } from './main-user-seal';
+import type { RecordTable } from './records/field';
+import {
+  MainUserInfoTable,
+  UserProfileTable,
+  type MainUserInfo,
+  type UserProfile,
+} from './records/user-records';
+
+let profileCache: UserProfile | undefined;
+let mainCache: MainUserInfo | undefined;
+
+function prefs(): PrefsStore {
+  return ServiceRegistry.lookup(PrefsStore);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+interface StoredRecord<R> {
+  key: string;
+  table: RecordTable<R>;
+  emptyLog: string;
+  failureLog: string;
+  /** Turns the stored text into JSON text. */
+  open(stored: string): string;
+}
+
+const storedProfile: StoredRecord<UserProfile> = {
+  key: PrefKeys.userInfo,
+  table: UserProfileTable,
+  emptyLog: '用户信息为空',
+  failureLog: '解析用户信息失败: ',
+  open: (stored) => stored,
+};
+
+const storedMainUser: StoredRecord<MainUserInfo> = {
+  key: PrefKeys.mainUserInfo,
+  table: MainUserInfoTable,
+  emptyLog: '主用户信息为空',
+  failureLog: '解析主用户信息失败: ',
+  open: (stored) => MainUserSeal.open(stored),
+};
+
+/** Reads a stored record; an unreadable text is logged and left where it is. */
+function readStored<R>(spec: StoredRecord<R>): R | undefined {
+  const stored = prefs().getString(spec.key);
+  if (stored === '') {
+    AppLog.log(spec.emptyLog);
+    return undefined;
+  }
+  try {
+    return spec.table.read(JSON.parse(spec.open(stored)));
+  } catch (error) {
+    AppLog.log(spec.failureLog + errorText(error));
+    return undefined;
+  }
+}
+
+export const AccountStore = {
+  /**
+   * Loads the key that protects the stored token. Start-up awaits it once, before the first page;
+   * until then the stored main record reads as unreadable.
+   */
+  prepare(): Promise<void> {
+    return MainUserSeal.prepare();
+  },
+
+  getUserProfile(): UserProfile | undefined {
+    profileCache ??= readStored(storedProfile);
+    return profileCache;
+  },
+
+  getMainUserInfo(): MainUserInfo | undefined {
+    mainCache ??= readStored(storedMainUser);
+    return mainCache;
+  },
+
+  isSignedIn(): boolean {
+    if (AccountStore.getUserProfile() === undefined) return false;
+    return AccountStore.getMainUserInfo() !== undefined;
+  },
+
+  /** Keeps a new sign-in. An empty token counts as a token; an absent one saves nothing. */
+  saveUserInfo(token: string | undefined, profile: UserProfile | undefined): void {
+    if (token === undefined || profile === undefined) {
+      AppLog.log('保存用户信息请至少携带一种有效的用户信息');
+      return;
+    }
+    const main: MainUserInfo = { hasRegister: undefined, userId: profile.userId, token };
+    profileCache = profile;
+    mainCache = main;
+    const store = prefs();
+    void store.setString(PrefKeys.userInfo, JSON.stringify(UserProfileTable.write(profile)));
+    let sealed: string;
+    try {
+      sealed = MainUserSeal.seal(JSON.stringify(MainUserInfoTable.write(main)));
+    } catch (error) {
+      // Never store the token in the clear, and never leave another user's record behind.
+      AppLog.log(`保存主用户信息失败: ${errorText(error)}`);
+      void store.remove(PrefKeys.mainUserInfo);
+      return;
+    }
+    void store.setString(PrefKeys.mainUserInfo, sealed);
+  },
+
+  /** Forgets the user; runs `onSignedOut` when given, otherwise opens "/login" alone. */
+  signOut(onSignedOut?: () => void): void {
+    profileCache = undefined;
+    mainCache = undefined;
+    const store = prefs();
+    void store.remove(PrefKeys.userInfo);
+    void store.remove(PrefKeys.mainUserInfo);
+    if (onSignedOut) onSignedOut();
+    else goToRoute('/login');
+  },
+
+  /** Signs the stored user in again with the backend; runs `onSuccess` only with a usable answer. */
+  async autoSignIn(onSuccess: () => void): Promise<void> {
+    if (!AccountStore.isSignedIn()) {
+      AppLog.log('没有用户信息, 无法自动登录失败');
+      return;
+    }
+    const userId = AccountStore.getMainUserInfo()?.userId;
+    const info = await ServiceRegistry.lookup(ApiClient).autoLogin(userId);
+    const token = info?.userTokenVo?.token;
+    const profile = info?.userVo;
+    if (profile === undefined || token === undefined) {
+      AppLog.log('自动登录失败, 未收到返回的用户信息');
+      return;
+    }
+    AccountStore.saveUserInfo(token, profile);
+    onSuccess();
+  },
+
+  /** Asks the backend to delete the account, then signs out locally whatever it answered. */
+  async deleteAccount(onSignedOut?: () => void): Promise<void> {
+    await ServiceRegistry.lookup(ApiClient).deleteAccount();
+    AccountStore.signOut(onSignedOut);
+  },
+
+  /** Empties both caches, as a new process would start; for tests. */
+  resetForTests(): void {
+    profileCache = undefined;
+    mainCache = undefined;
+  },
+};

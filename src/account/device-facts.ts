@@ -1,0 +1,52 @@
+/**
+ * Device and package facts that every backend request carries, refreshed at each launch and kept
+ * in the preferences. Neither operation ever fails towards its caller: a failed query is logged
+ * and leaves the values of the last successful run in place.
+ */
+import { AppLog } from '../app/log';
+import { platformDeviceInfo, type DeviceFacts } from '../platform/device-info';
+import { PrefKeys } from '../storage/keys';
+import type { PrefsStore } from '../storage/prefs-store';
+
+/** From this API level on, Android no longer lets apps read the serial number. */
+const SERIAL_HIDDEN_FROM_LEVEL = 26;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The identifier sent as "udid". From API level 26 on it is the Android ID, which differs per
+ * device, user and app signing key. The OS build identifier must not be used: every phone that
+ * runs the same OS build shares it, and one-tap sign-in would put all their users into one account.
+ */
+export function deviceIdentifier(facts: DeviceFacts): string {
+  return facts.sdkLevel < SERIAL_HIDDEN_FROM_LEVEL ? facts.serial : facts.androidId;
+}
+
+/** Stores "sdk_version", "os_version", "device_model" and "udid", in this order, without awaiting. */
+export async function loadDeviceInfo(prefs: PrefsStore): Promise<void> {
+  let facts: DeviceFacts;
+  try {
+    facts = await platformDeviceInfo.queryDevice();
+  } catch (error) {
+    AppLog.log(`loadDeviceInfo error: ${errorText(error)}`);
+    return;
+  }
+  void prefs.setSdkVersion(facts.sdkLevel);
+  void prefs.setString(PrefKeys.osVersion, facts.release);
+  void prefs.setString(PrefKeys.deviceModel, facts.model);
+  void prefs.setString(PrefKeys.udid, deviceIdentifier(facts));
+}
+
+/** Stores "package_name", "app_version" and "mingcheng", in this order, without awaiting. */
+export async function loadPackageInfo(prefs: PrefsStore): Promise<void> {
+  try {
+    const facts = await platformDeviceInfo.queryPackage();
+    void prefs.setString(PrefKeys.packageName, facts.packageName);
+    void prefs.setString(PrefKeys.appVersion, facts.versionName);
+    void prefs.setString(PrefKeys.appName, facts.appName);
+  } catch (error) {
+    AppLog.log(`loadPackageInfo error: ${errorText(error)}`);
+  }
+}

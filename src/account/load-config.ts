@@ -1,0 +1,40 @@
+/** The configuration every launch loads before it goes on; five of its sections are kept. */
+import { ApiClient } from '../api/api-client';
+import { ServiceRegistry } from '../app/service-registry';
+import { showToast } from '../app/toast';
+import { PrefKeys } from '../storage/keys';
+import { PrefsStore } from '../storage/prefs-store';
+import {
+  AdvertInfoTable,
+  ConfigInfoTable,
+  QuantificationInfoTable,
+  TailInfoTable,
+  type AppConfig,
+} from './records/app-config';
+import { writeOptional, type JsonValue } from './records/field';
+
+/** Each stored section as the JSON it is kept as, in the order the keys are written. */
+export function storedSections(config: AppConfig): [key: string, json: JsonValue][] {
+  return [
+    [PrefKeys.config, writeOptional(ConfigInfoTable, config.configVo)],
+    [PrefKeys.startAdvert, writeOptional(AdvertInfoTable, config.startUpAdVo)],
+    [PrefKeys.quitAdvert, writeOptional(AdvertInfoTable, config.quitAdVo)],
+    [
+      PrefKeys.unloadTails,
+      config.tailVos === undefined ? null : config.tailVos.map((tail) => TailInfoTable.write(tail)),
+    ],
+    [PrefKeys.quantification, writeOptional(QuantificationInfoTable, config.quantificationVo)],
+  ];
+}
+
+/** Loads the configuration; false, after the toast "网络异常, 请退出重试", when none arrived. */
+export async function loadConfig(): Promise<boolean> {
+  const config = await ServiceRegistry.lookup(ApiClient).loadData();
+  if (config === undefined) {
+    showToast('网络异常, 请退出重试');
+    return false;
+  }
+  const prefs = ServiceRegistry.lookup(PrefsStore);
+  for (const [key, json] of storedSections(config)) void prefs.setString(key, JSON.stringify(json));
+  return true;
+}

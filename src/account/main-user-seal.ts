@@ -1,0 +1,107 @@
+/**
+ * Protection at rest of "main_user_info", which holds the sign-in token: the JSON is sealed with
+ * AES-256-GCM under a random key that only the platform's credential store keeps. A sealed text
+ * that does not open (altered, or the key is gone after a backup was restored on another phone)
+ * is unreadable rather than trusted.
+ */
+import { gcm } from '@noble/ciphers/aes.js';
+
+import { decodeBase64, encodeBase64 } from '../api/base64';
+import { utf8Decode, utf8Encode } from '../api/envelope-cipher';
+import { AppLog } from '../app/log';
+import { platformCredentials } from '../platform/credentials';
+
+/** The credential that holds the key. */
+export const ACCOUNT_KEY_NAME = 'account-key';
+const KEY_BYTES = 32;
+const NONCE_BYTES = 12;
+/** Marks the layout: "gcm1:" + Base64(nonce | ciphertext | tag). */
+const SEALED_PREFIX = 'gcm1:';
+/** Binds a sealed text to its preference, so it cannot be moved to another key. */
+const ASSOCIATED_DATA = utf8Encode('main_user_info');
+
+let key: Uint8Array | undefined;
+let preparing: Promise<void> | undefined;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function decodeKey(text: string): Uint8Array | undefined {
+  try {
+    const bytes = decodeBase64(text);
+    return bytes.length === KEY_BYTES ? bytes : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+async function loadOrCreateKey(): Promise<void> {
+  let stored: string | undefined;
+  try {
+    stored = await platformCredentials.read(ACCOUNT_KEY_NAME);
+  } catch (error) {
+    AppLog.log(`读取账户密钥失败: ${errorText(error)}`);
+  }
+  const existing = stored === undefined ? undefined : decodeKey(stored);
+  if (existing !== undefined) {
+    key = existing;
+    return;
+  }
+  // No usable key: records sealed under a lost one stay unreadable, new ones use this key.
+  const fresh = platformCredentials.randomBytes(KEY_BYTES);
+  key = fresh;
+  try {
+    await platformCredentials.write(ACCOUNT_KEY_NAME, encodeBase64(fresh));
+  } catch (error) {
+    AppLog.log(`保存账户密钥失败: ${errorText(error)}`);
+  }
+}
+
+export const MainUserSeal = {
+  /** Loads the key from the credential store, creating it on first use. Never fails. */
+  prepare(): Promise<void> {
+    preparing ??= loadOrCreateKey();
+    return preparing;
+  },
+
+  isReady(): boolean {
+    return key !== undefined;
+  },
+
+  /** The sealed form of the text; throws when the key has not been loaded. */
+  seal(plaintext: string): string {
+    if (key === undefined) throw new Error('the account key is not loaded');
+    const nonce = platformCredentials.randomBytes(NONCE_BYTES);
+    const sealed = gcm(key, nonce, ASSOCIATED_DATA).encrypt(utf8Encode(plaintext));
+    const out = new Uint8Array(NONCE_BYTES + sealed.length);
+    out.set(nonce, 0);
+    out.set(sealed, NONCE_BYTES);
+    return SEALED_PREFIX + encodeBase64(out);
+  },
+
+  /** The text a sealed text holds; throws with the reason when it cannot be opened. */
+  open(sealedText: string): string {
+    if (key === undefined) throw new Error('the account key is not loaded');
+    if (!sealedText.startsWith(SEALED_PREFIX)) throw new Error('the stored record is not sealed');
+    let bytes: Uint8Array;
+    try {
+      bytes = decodeBase64(sealedText.slice(SEALED_PREFIX.length));
+    } catch {
+      throw new Error('the stored record is not valid Base64');
+    }
+    if (bytes.length < NONCE_BYTES + 16) throw new Error('the stored record is too short');
+    try {
+      const nonce = bytes.subarray(0, NONCE_BYTES);
+      return utf8Decode(gcm(key, nonce, ASSOCIATED_DATA).decrypt(bytes.subarray(NONCE_BYTES)));
+    } catch {
+      throw new Error('the stored record does not verify (altered, or sealed under another key)');
+    }
+  },
+
+  /** Forgets the loaded key, as a new process would; for tests. */
+  resetForTests(): void {
+    key = undefined;
+    preparing = undefined;
+  },
+};

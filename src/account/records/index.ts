@@ -1,0 +1,3 @@
+export * from './field';
+export * from './user-records';
+export * from './app-config';

@@ -1,0 +1,190 @@
+/**
+ * The app-wide service for the backend: one operation per endpoint over one axios client with
+ * the envelope interceptor. No operation lets an error reach its caller: each failure writes the
+ * operation's fixed log entry and gives nothing or false. A refusal has already been shown as a
+ * toast by the interceptor; a transport failure is left to the caller to show.
+ */
+import {
+  AxiosError,
+  create as createAxios,
+  type AxiosAdapter,
+  type AxiosInstance,
+  type AxiosResponse,
+  type AxiosResponseHeaders,
+  type InternalAxiosRequestConfig,
+  type RawAxiosResponseHeaders,
+} from 'axios';
+
+import { AppConfigTable, type AppConfig } from '../account/records/app-config';
+import type { RecordTable } from '../account/records/field';
+import { UserInfoTable, type UserInfo } from '../account/records/user-records';
+import { AppLog } from '../app/log';
+import { ApiInterceptor, type ApiInterceptorDeps, type ApiResult } from './api-interceptor';
+import type { ApiFields } from './request-envelope';
+
+/** Connect and receive time-out of every call. */
+export const API_TIMEOUT_MS = 10_000;
+
+export const ApiPaths = {
+  autoLogin: '/tool/user/autoLogin',
+  login: '/tool/user/login/v1',
+  sms: '/v1/svc/sms',
+  loadData: '/tool/ft/loadData',
+  logout: '/api/user/logout',
+} as const;
+
+/** Country calling code of the mainland-China numbers the app signs in with. */
+export const CHINA_CCODE = '86';
+
+/** The fields of an SMS code request, as the phone page builds them. */
+export interface SmsCodeFields {
+  phone: string;
+  ccode: string;
+  randStr: string;
+  /** Milliseconds since the Unix epoch. */
+  time: number;
+  sign: string;
+}
+
+export interface ApiCallOptions {
+  /** True keeps the loading indicator out of this call. */
+  cancelLoading?: boolean;
+}
+
+function isJsonMime(contentType: string): boolean {
+  const mime = (contentType.split(';')[0] ?? '').trim().toLowerCase();
+  return mime === 'application/json' || mime === 'text/json' || mime.endsWith('+json');
+}
+
+function contentTypeOf(
+  headers: AxiosResponseHeaders | RawAxiosResponseHeaders | undefined,
+): string {
+  const value = headers?.['content-type'];
+  return typeof value === 'string' ? value : '';
+}
+
+/** A body of a JSON type is parsed; every other body is handed over as the text it is. */
+function decodeResponseBody(
+  this: InternalAxiosRequestConfig,
+  data: unknown,
+  headers: AxiosResponseHeaders,
+): unknown {
+  if (typeof data !== 'string' || !isJsonMime(contentTypeOf(headers))) return data;
+  try {
+    return JSON.parse(data);
+  } catch (error) {
+    throw AxiosError.from(error, AxiosError.ERR_BAD_RESPONSE, this);
+  }
+}
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export class ApiClient {
+  constructor(readonly http: AxiosInstance) {}
+
+  /** Posts the fields through the envelope; fails with an `ApiError`. */
+  post(
+    path: string,
+    fields?: ApiFields,
+    options: ApiCallOptions = {},
+  ): Promise<AxiosResponse<ApiResult>> {
+    return this.http.post<ApiResult>(path, fields, {
+      cancelLoading: options.cancelLoading === true,
+    });
+  }
+
+  autoLogin(userId: number | undefined): Promise<UserInfo | undefined> {
+    return this.fetchRecord(
+      ApiPaths.autoLogin,
+      { userId: userId ?? null },
+      UserInfoTable,
+      '自动登录出错',
+    );
+  }
+
+  /** Sends nothing but the base parameters, among them the device identifier. */
+  loginOneTap(): Promise<UserInfo | undefined> {
+    return this.fetchRecord(ApiPaths.login, undefined, UserInfoTable, '登录出错');
+  }
+
+  loginWithCode(phone: string, code: string): Promise<UserInfo | undefined> {
+    return this.fetchRecord(
+      ApiPaths.login,
+      { phone, ccode: CHINA_CCODE, code },
+      UserInfoTable,
+      '登录出错',
+    );
+  }
+
+  /** True only when the backend answers with the message "成功". */
+  async sendSmsCode(fields: SmsCodeFields): Promise<boolean> {
+    const { phone, ccode, randStr, time, sign } = fields;
+    try {
+      const response = await this.post(ApiPaths.sms, { phone, ccode, randStr, time, sign });
+      return response.data.message === '成功';
+    } catch {
+      AppLog.log('发送验证码出错');
+      return false;
+    }
+  }
+
+  loadData(): Promise<AppConfig | undefined> {
+    return this.fetchRecord(ApiPaths.loadData, undefined, AppConfigTable, '获取配置出错');
+  }
+
+  /** Asks the backend to delete the signed-in account; true when it answers with code 1000. */
+  async deleteAccount(): Promise<boolean> {
+    try {
+      const response = await this.post(ApiPaths.logout);
+      return response.data.code === 1000;
+    } catch {
+      AppLog.log('注销出错');
+      return false;
+    }
+  }
+
+  private async fetchRecord<R>(
+    path: string,
+    fields: ApiFields | undefined,
+    table: RecordTable<R>,
+    failureLog: string,
+  ): Promise<R | undefined> {
+    try {
+      const response = await this.post(path, fields);
+      const data = response.data.data;
+      if (!isJsonObject(data)) throw new Error('the answer has no data object');
+      return table.read(data);
+    } catch {
+      AppLog.log(failureLog);
+      return undefined;
+    }
+  }
+}
+
+export interface ApiClientSetup extends ApiInterceptorDeps {
+  /** The backend's base URL; paths are joined to it with exactly one "/". */
+  baseUrl: string;
+  timeoutMs?: number;
+  /** The transport; axios' default for the running platform when absent. */
+  adapter?: AxiosAdapter;
+}
+
+/** Builds the axios client with its one interceptor and the service over it. */
+export function buildApiClient(setup: ApiClientSetup): ApiClient {
+  const http = createAxios({
+    baseURL: setup.baseUrl,
+    timeout: setup.timeoutMs ?? API_TIMEOUT_MS,
+    responseType: 'text',
+    transformResponse: [decodeResponseBody],
+    adapter: setup.adapter,
+  });
+  const interceptor = new ApiInterceptor(setup);
+  http.interceptors.request.use((config) => interceptor.onRequest(config));
+  http.interceptors.response.use(
+    (response) => interceptor.onResponse(response),
+    (error: unknown) => interceptor.onError(error),
+  );
+  return new ApiClient(http);
+}

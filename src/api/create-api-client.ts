@@ -1,0 +1,26 @@
+/** The `ApiClient` of the running app, built once at start-up and registered by it. */
+import { AccountStore } from '../account/account-store';
+import { LoadingOverlay } from '../app/loading-overlay';
+import { ServiceRegistry } from '../app/service-registry';
+import { showToast } from '../app/toast';
+import { platformHttp } from '../platform/http';
+import { appSettings } from '../settings';
+import { PrefsStore } from '../storage/prefs-store';
+import { API_TIMEOUT_MS, buildApiClient, type ApiClient, type ApiClientSetup } from './api-client';
+import { EnvelopeCipher } from './envelope-cipher';
+
+export function createApiClient(overrides: Partial<ApiClientSetup> = {}): ApiClient {
+  const settings = appSettings();
+  return buildApiClient({
+    baseUrl: settings.apiBaseUrl,
+    channel: settings.channel,
+    timeoutMs: API_TIMEOUT_MS,
+    adapter: platformHttp.adapter,
+    prefs: () => ServiceRegistry.lookup(PrefsStore),
+    session: AccountStore,
+    cipher: EnvelopeCipher,
+    showToast,
+    loading: LoadingOverlay,
+    ...overrides,
+  });
+}

@@ -1,0 +1,30 @@
+/**
+ * The modal loading indicator's state: shown above all pages and dialogs while the API client has
+ * calls in flight (drawn by `LoadingOverlayHost`).
+ */
+let showing = false;
+const listeners = new Set<() => void>();
+
+function publish(next: boolean): void {
+  if (showing === next) return;
+  showing = next;
+  for (const listener of listeners) listener();
+}
+
+export const LoadingOverlay = {
+  show(): void {
+    publish(true);
+  },
+  dismiss(): void {
+    publish(false);
+  },
+  isShowing(): boolean {
+    return showing;
+  },
+};
+
+/** Calls the listener whenever the indicator is shown or dismissed. */
+export function subscribeLoadingOverlay(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}

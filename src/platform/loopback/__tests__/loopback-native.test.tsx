@@ -1,0 +1,197 @@
+/**
+ * The Android loopback adapter over the real react-native-tcp-socket JavaScript. Only its native
+ * module cannot run here: it is played by node:net sockets, with the library's event payloads
+ * and one trait of the real module: a server's close completes later, on a thread pool.
+ */
+import * as http from 'node:http';
+import * as net from 'node:net';
+
+import type { AssetServing, LoopbackFacility } from '../index';
+
+type NativeEvent = Record<string, unknown> & { id: number };
+
+const mockListeners = new Map<string, Set<(event: NativeEvent) => void>>();
+function emit(event: string, payload: NativeEvent): void {
+  for (const listener of [...(mockListeners.get(event) ?? [])]) listener(payload);
+}
+
+/** The native side's close lag: the JS side is told "closed" before the socket is. */
+const NATIVE_CLOSE_LAG_MS = 30;
+
+const servers = new Map<number, net.Server>();
+const sockets = new Map<number, net.Socket>();
+let nextClientId = 0;
+
+const nativeModule = {
+  listen(id: number, options: { port: number; host: string }) {
+    const server = net.createServer({ allowHalfOpen: true }, (socket) => {
+      const clientId = (1 + id) * 1000 + nextClientId++;
+      sockets.set(clientId, socket);
+      const connection = {
+        localAddress: socket.localAddress,
+        localPort: socket.localPort,
+        remoteAddress: socket.remoteAddress,
+        remotePort: socket.remotePort,
+        remoteFamily: 'IPv4',
+      };
+      emit('connection', { id, info: { id: clientId, connection } });
+      socket.on('data', (data) => emit('data', { id: clientId, data: data.toString('base64') }));
+      socket.on('end', () => emit('end', { id: clientId }));
+      socket.on('error', (error) => emit('error', { id: clientId, error: error.message }));
+      socket.on('close', () => emit('close', { id: clientId, hadError: false }));
+    });
+    server.once('error', (error) => emit('error', { id, error: error.message }));
+    server.listen({ port: options.port, host: options.host }, () => {
+      servers.set(id, server);
+      const { port } = server.address() as net.AddressInfo;
+      emit('listening', {
+        id,
+        connection: { localAddress: options.host, localPort: port, localFamily: 'IPv4' },
+      });
+    });
+  },
+  close(id: number) {
+    setTimeout(() => {
+      servers.get(id)?.close();
+      servers.delete(id);
+      emit('close', { id, hadError: false });
+    }, NATIVE_CLOSE_LAG_MS);
+  },
+  write(id: number, base64: string, msgId: number) {
+    sockets.get(id)?.write(Buffer.from(base64, 'base64'), () => emit('written', { id, msgId }));
+  },
+  end: (id: number) => sockets.get(id)?.end(),
+  destroy: (id: number) => sockets.get(id)?.destroy(),
+  setNoDelay: (id: number, noDelay: boolean) => sockets.get(id)?.setNoDelay(noDelay),
+  pause: (id: number) => sockets.get(id)?.pause(),
+  resume: (id: number) => sockets.get(id)?.resume(),
+};
+
+jest.mock('react-native-tcp-socket/src/Globals', () => {
+  let id = 0;
+  return {
+    getNextId: () => id++,
+    nativeEventEmitter: {
+      addListener(event: string, listener: (event: { id: number }) => void) {
+        const set = mockListeners.get(event) ?? new Set();
+        mockListeners.set(event, set);
+        set.add(listener);
+        return { remove: () => set.delete(listener) };
+      },
+    },
+  };
+});
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+require('react-native').NativeModules.TcpSockets = nativeModule;
+
+// The shared set-up puts the fake in place of the platform file: take the real one.
+const { probePort, assetServing } = jest.requireActual<
+  LoopbackFacility & { assetServing: AssetServing }
+>('../loopback.native');
+const { AssetServer } = jest.requireActual<typeof import('../../../server/asset-server')>(
+  '../../../server/asset-server',
+);
+
+async function freePort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as net.AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+/** node:http, since fetch under this project's environment is React Native's. */
+function get(port: number, path: string): Promise<{ contentType?: string; body: string }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get({ host: '127.0.0.1', port, path }, (response) => {
+        let body = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (body += chunk));
+        response.on('end', () => resolve({ contentType: response.headers['content-type'], body }));
+      })
+      .on('error', reject);
+  });
+}
+
+function inAppNet() {
+  if (assetServing.kind !== 'in-app')
+    throw new Error('the app runs its own asset server on Android');
+  return assetServing.net;
+}
+
+const assetServers: { close(): Promise<void> }[] = [];
+
+afterEach(async () => {
+  // Closing the asset servers first stops the library's own socket timers.
+  await Promise.all(assetServers.splice(0).map((server) => server.close()));
+  for (const socket of sockets.values()) socket.destroy();
+  sockets.clear();
+  await Promise.all(
+    [...servers.values()].map((server) => new Promise((resolve) => server.close(resolve))),
+  );
+  servers.clear();
+});
+
+it('probes a port: free, and busy when another listener holds it', async () => {
+  const port = await freePort();
+  await expect(probePort(port)).resolves.toBe('free');
+
+  const holder = net.createServer();
+  await new Promise<void>((resolve) => holder.listen(port, '127.0.0.1', resolve));
+  try {
+    await expect(probePort(port)).resolves.toBe('busy');
+  } finally {
+    holder.close();
+  }
+});
+
+it('binds a port right after probing it, and serves assets over the library sockets', async () => {
+  const port = await freePort();
+  expect(await probePort(port)).toBe('free');
+  const lines: string[] = [];
+  const server = new AssetServer({
+    net: inAppNet(),
+    readAsset: async (assetPath) => new TextEncoder().encode(`asset ${assetPath}`),
+    printLine: (line) => lines.push(line),
+    port,
+    documentRoot: 'assets/web',
+    directoryIndex: 'index.html',
+    shared: true,
+  });
+  assetServers.push(server);
+  await server.start();
+  expect(lines).toEqual([`Server running on http://localhost:${port}`]);
+
+  expect(await get(port, '/css/')).toEqual({
+    contentType: 'text/html; charset=utf-8',
+    body: 'asset assets/web/css/index.html',
+  });
+  expect(await get(port, '/app.js')).toEqual({
+    contentType: 'application/javascript; charset=utf-8',
+    body: 'asset assets/web/app.js',
+  });
+});
+
+it('reports a bind failure, whose payload is a string, as an error line and a rejected start', async () => {
+  const holder = net.createServer();
+  await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+  const { port } = holder.address() as net.AddressInfo;
+  const lines: string[] = [];
+  try {
+    const server = new AssetServer({
+      net: inAppNet(),
+      readAsset: async () => new Uint8Array(0),
+      printLine: (line) => lines.push(line),
+      port,
+      documentRoot: 'assets/web',
+      directoryIndex: 'index.html',
+      shared: true,
+    });
+    await expect(server.start()).rejects.toThrow(/EADDRINUSE/);
+    expect(lines).toEqual([expect.stringMatching(/^Error: listen EADDRINUSE/)]);
+  } finally {
+    holder.close();
+  }
+});

@@ -1,0 +1,26 @@
+/**
+ * Test fake of loopback TCP. Sockets are real in the tests, so this is node:net on 127.0.0.1,
+ * with the asset server running in-app as on Android; the control object lists the probes made.
+ */
+import type { AssetServing, LoopbackFacility } from './index';
+import { probePortWith } from './net';
+import { nodeLoopbackNet } from './node-net';
+
+const probedPorts: number[] = [];
+
+export const probePort: LoopbackFacility['probePort'] = (port) => {
+  probedPorts.push(port);
+  return probePortWith(nodeLoopbackNet, port);
+};
+
+export const assetServing: AssetServing = { kind: 'in-app', net: nodeLoopbackNet };
+
+export const loopbackFake = {
+  /** Every port probed so far, in order. */
+  probes(): readonly number[] {
+    return probedPorts;
+  },
+  clear(): void {
+    probedPorts.length = 0;
+  },
+};

@@ -1,0 +1,80 @@
+/**
+ * The node:net-like socket API the loopback asset server is written against, and the port probe
+ * over it. Node's net (preview host, tests) and react-native-tcp-socket (Android) are adapted to
+ * it. Plain TypeScript without platform imports, so the Node host can load it directly.
+ */
+
+/** The only address anything here ever binds. */
+export const LOOPBACK_HOST = '127.0.0.1';
+
+export interface ListenOptions {
+  port: number;
+  host: string;
+  /** Pending-connection queue length; ignored where the platform cannot set it. */
+  backlog?: number;
+  /** Let other listeners share the address (SO_REUSEADDR where the platform offers it). */
+  shared?: boolean;
+}
+
+/** The part of a connected socket the asset server uses; data arrives as bytes. */
+export interface LoopbackSocket {
+  /** Queues bytes for sending; false when they wait in user memory. */
+  write(data: Uint8Array): boolean;
+  /** Half-closes after everything queued has been sent. The peer's end does not end this side. */
+  end(): void;
+  destroy(): void;
+  pause(): void;
+  resume(): void;
+  setNoDelay(noDelay: boolean): void;
+  /** Emits the timeout after this many milliseconds without traffic; 0 turns it off. */
+  setTimeout(milliseconds: number): void;
+  onData(listener: (chunk: Uint8Array) => void): void;
+  onEnd(listener: () => void): void;
+  onTimeout(listener: () => void): void;
+  onClose(listener: () => void): void;
+  /** The payload is whatever the platform reports: an Error in Node, a string on Android. */
+  onError(listener: (error: unknown) => void): void;
+}
+
+/** A TCP server. Each server listens at most once: every probe needs a new server. */
+export interface LoopbackServer {
+  /** Starts listening; success calls `onListening`, a failure is reported through `onError`. */
+  listen(options: ListenOptions, onListening: () => void): void;
+  /** Stops accepting connections; the callback gets an error when the server was not open. */
+  close(onClosed?: (error?: unknown) => void): void;
+  /** The port actually bound, or null while not listening. */
+  boundPort(): number | null;
+  onError(listener: (error: unknown) => void): void;
+}
+
+export interface LoopbackNet {
+  createServer(onConnection: (socket: LoopbackSocket) => void): LoopbackServer;
+}
+
+export type ProbeResult = 'free' | 'busy';
+
+/**
+ * Binds a fresh server on 127.0.0.1 at the port with a backlog of 1 and closes it again. An error
+ * the socket layer reports (the 'error' event, the close callback) means the port is taken;
+ * anything thrown (a bad port number, a server already listening) is a fault and rejects.
+ */
+export function probePortWith(net: LoopbackNet, port: number): Promise<ProbeResult> {
+  return new Promise<ProbeResult>((resolve, reject) => {
+    let settled = false;
+    const settle = (result: ProbeResult): void => {
+      if (settled) return;
+      settled = true;
+      resolve(result);
+    };
+    try {
+      const server = net.createServer((socket) => socket.destroy());
+      server.onError(() => settle('busy'));
+      server.listen({ port, host: LOOPBACK_HOST, backlog: 1 }, () => {
+        server.close((error) => settle(error === undefined || error === null ? 'free' : 'busy'));
+      });
+    } catch (error) {
+      settled = true;
+      reject(error);
+    }
+  });
+}

@@ -1,0 +1,111 @@
+/**
+ * Device preview: an `<iframe>`. The host injects the bridge script into the tutorial frame
+ * before the page's own scripts (`bridgePageScript({ transport: 'parent-frame', ... })`); the two
+ * frames talk with `postMessage` (./bridge/frame-session). Load errors of the frame come from the
+ * host, which sees the frame's navigation requests fail: host event `webview` / `loadError` with
+ * `{ frameName, url, code, description }`. Permission requests never reach the app: the frame has
+ * no `allow` attribute, so the browser refuses camera, microphone and the like to it.
+ */
+import { createElement, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { onHostEvent, type JsonValue } from '../device-host';
+import { FrameBridgeSession } from './bridge/frame-session';
+import type { EmbeddedWebViewController, EmbeddedWebViewProps } from './index';
+
+const WEB_VIEW_HOST_FACILITY = 'webview';
+
+let frameCount = 0;
+
+function readLoadError(
+  payload: JsonValue,
+): { frameName: string; url: string; code: number; description: string } | null {
+  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return null;
+  const { frameName, url, code, description } = payload;
+  if (typeof frameName !== 'string' || typeof url !== 'string') return null;
+  return {
+    frameName,
+    url,
+    code: typeof code === 'number' ? Math.trunc(code) : -1,
+    description: typeof description === 'string' ? description : '',
+  };
+}
+
+export function EmbeddedWebView(props: EmbeddedWebViewProps) {
+  const propsRef = useRef(props);
+  useLayoutEffect(() => {
+    propsRef.current = props;
+  });
+  const frameRef = useRef<HTMLIFrameElement | null>(null);
+  const [frameName] = useState(() => `embedded-web-view-${++frameCount}`);
+
+  useLayoutEffect(() => {
+    const frame = frameRef.current;
+    if (frame === null) return;
+    const session = new FrameBridgeSession({
+      frameWindow: () => frame.contentWindow,
+      bridgeOrigin: () => propsRef.current.bridgeOrigin,
+      onRefusedCall: (call) => propsRef.current.onRefusedCall?.(controller, call),
+      onConsoleMessage: (text) => propsRef.current.onConsoleMessage?.(controller, text),
+      onLoadStop: (url) => propsRef.current.onLoadStop?.(controller, url),
+    });
+    const controller: EmbeddedWebViewController = {
+      addJavaScriptHandler: (name, handler) => session.endpoint.addHandler(name, handler),
+      evaluateJavascript: (source) => session.endpoint.evaluate(source),
+      // JavaScript always runs in a frame without a sandbox.
+      setJavaScriptMode: async () => undefined,
+      loadUrl: async (url) => {
+        if (session.endpoint.isDisposed) return;
+        session.documentReplaced();
+        frame.src = url;
+      },
+    };
+
+    // The page may call the bridge while it is still parsing, so this listener must exist before
+    // the frame starts loading.
+    const onMessage = (event: MessageEvent) => session.receive(event);
+    window.addEventListener('message', onMessage);
+    const stopHostEvents = onHostEvent(WEB_VIEW_HOST_FACILITY, (event, payload) => {
+      if (event !== 'loadError') return;
+      const failure = readLoadError(payload);
+      if (failure === null || failure.frameName !== frameName) return;
+      session.documentReplaced();
+      // As on the device, a failed load also ends as a stopped load, reported first.
+      propsRef.current.onLoadStop?.(controller, failure.url);
+      propsRef.current.onLoadError?.(controller, failure.url, failure.code, failure.description);
+    });
+
+    const initialUrl = propsRef.current.initialUrl;
+    if (initialUrl !== undefined) frame.src = initialUrl;
+    propsRef.current.onCreated?.(controller);
+
+    return () => {
+      window.removeEventListener('message', onMessage);
+      stopHostEvents();
+      session.dispose();
+    };
+  }, [frameName]);
+
+  const transparent = props.settings?.transparentBackground === true;
+  const frameStyle: CSSProperties = {
+    border: 'none',
+    display: 'block',
+    width: '100%',
+    height: '100%',
+    flex: 1,
+    backgroundColor: transparent ? 'transparent' : '#ffffff',
+  };
+  return (
+    <View style={[styles.fill, props.style]} testID={props.testID}>
+      {createElement('iframe', {
+        ref: frameRef,
+        name: frameName,
+        title: frameName,
+        'data-testid': 'embedded-web-view',
+        style: frameStyle,
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,140 @@
+/**
+ * The embedded web view as the app uses it: create it with an initial request, settings and
+ * hooks; then, through the controller handed to the creation hook, add JavaScript handlers the
+ * page can call, evaluate scripts in the page, switch JavaScript on and load URLs.
+ *
+ * The page reaches the handlers through `window.appBridge.callHandler(name, ...args)`, installed
+ * by the bridge script (./bridge/page-script). Only the main page of `bridgeOrigin` is answered;
+ * every other caller gets null and is reported through `onRefusedCall`.
+ */
+import type { StyleProp, ViewStyle } from 'react-native';
+
+import type { JsonValue } from '../device-host/protocol';
+import type { RefusalReason } from './bridge/protocol';
+
+export type { JsonValue };
+export { jsStringLiteral } from './js-string-literal';
+
+/**
+ * A handler the page calls by name. It receives the page's arguments as one list, in the order
+ * given (objects as string-keyed maps); its result resolves the page's promise. A handler that
+ * throws rejects the page's promise.
+ */
+export type JavaScriptHandler = (args: JsonValue[]) => Promise<string | null>;
+
+export type JavaScriptMode = 'unrestricted' | 'disabled';
+
+export interface EmbeddedWebViewController {
+  /** Adds a handler, replacing one of the same name; handlers live as long as the view. */
+  addJavaScriptHandler(name: string, handler: JavaScriptHandler): void;
+  /**
+   * Runs the script in the current page and completes with the value of its last expression,
+   * converted like JSON (undefined and functions become null). Completes with null when the view
+   * is gone or no page can run it; rejects when the script throws.
+   */
+  evaluateJavascript(source: string): Promise<JsonValue>;
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void>;
+  /** Loads the URL with a plain GET request, no headers, no body. */
+  loadUrl(url: string): Promise<void>;
+}
+
+/** Android WebView cache modes. */
+export type CacheMode =
+  'LOAD_DEFAULT' | 'LOAD_CACHE_ELSE_NETWORK' | 'LOAD_NO_CACHE' | 'LOAD_CACHE_ONLY';
+
+/**
+ * The settings a caller may fix; anything left out keeps the component's default. Names follow
+ * Android's WebSettings. Which ones a platform cannot express is listed in src/web/README.md.
+ */
+export interface WebViewSettings {
+  javaScriptEnabled?: boolean;
+  javaScriptCanOpenWindowsAutomatically?: boolean;
+  /** Off: windows the page opens load in this same view. */
+  supportMultipleWindows?: boolean;
+  mediaPlaybackRequiresUserGesture?: boolean;
+  allowsInlineMediaPlayback?: boolean;
+  domStorageEnabled?: boolean;
+  databaseEnabled?: boolean;
+  allowFileAccess?: boolean;
+  allowContentAccess?: boolean;
+  allowFileAccessFromFileURLs?: boolean;
+  allowUniversalAccessFromFileURLs?: boolean;
+  cacheEnabled?: boolean;
+  cacheMode?: CacheMode;
+  mixedContentMode?: 'never' | 'always' | 'compatibility';
+  transparentBackground?: boolean;
+  supportZoom?: boolean;
+  builtInZoomControls?: boolean;
+  displayZoomControls?: boolean;
+  /** Percent. */
+  textZoom?: number;
+  useWideViewPort?: boolean;
+  loadWithOverviewMode?: boolean;
+  thirdPartyCookiesEnabled?: boolean;
+  incognito?: boolean;
+  safeBrowsingEnabled?: boolean;
+  geolocationEnabled?: boolean;
+  defaultFontSize?: number;
+  defaultFixedFontSize?: number;
+  minimumFontSize?: number;
+  minimumLogicalFontSize?: number;
+  defaultTextEncodingName?: string;
+  /** False keeps the component's own error page. */
+  disableDefaultErrorPage?: boolean;
+  forceDark?: boolean;
+}
+
+export interface WebPermissionRequest {
+  origin: string;
+  /** What the page asks for, e.g. "android.webkit.resource.VIDEO_CAPTURE". */
+  resources: string[];
+}
+
+export interface WebPermissionResponse {
+  action: 'grant' | 'deny' | 'prompt';
+  /** The resources granted (only with "grant"). */
+  resources: string[];
+}
+
+/** A handler call that was not answered because of where it came from. */
+export interface RefusedCall {
+  handler: string;
+  /** The origin the call came from, as the platform reported it ("" when unknown). */
+  origin: string;
+  reason: RefusalReason;
+}
+
+export interface EmbeddedWebViewProps {
+  /** The first page, loaded with a plain GET; without it the view starts empty. */
+  initialUrl?: string;
+  settings?: WebViewSettings;
+  /**
+   * The origin (scheme://host:port) whose main page the handlers answer. Without it no call is
+   * answered.
+   */
+  bridgeOrigin?: string;
+  /** Called once, after the native view exists. */
+  onCreated?(controller: EmbeddedWebViewController): void;
+  /** Called for every completed main-page load, with the page URL. */
+  onLoadStop?(controller: EmbeddedWebViewController, url: string): void;
+  /** Called for each console message of the page, of any level. */
+  onConsoleMessage?(controller: EmbeddedWebViewController, message: string): void;
+  /** Called when the main page fails to load. */
+  onLoadError?(
+    controller: EmbeddedWebViewController,
+    url: string,
+    code: number,
+    description: string,
+  ): void;
+  /** Called when the page asks for a capability such as the camera. */
+  onPermissionRequest?(
+    controller: EmbeddedWebViewController,
+    request: WebPermissionRequest,
+  ): WebPermissionResponse;
+  /** Called for every handler call that was answered with null because of its origin or frame. */
+  onRefusedCall?(controller: EmbeddedWebViewController, call: RefusedCall): void;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+export { EmbeddedWebView } from './embedded-web-view';

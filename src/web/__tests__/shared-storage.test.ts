@@ -1,0 +1,246 @@
+import type { JsonValue } from '../../platform/device-host/protocol';
+import { logFake } from '../../platform/log/fake';
+import { prefsFake } from '../../platform/prefs/fake';
+import { SimulatedPage } from '../../platform/webview/bridge/simulated-page';
+import { PrefsStore } from '../../storage/prefs-store';
+import {
+  createSharedStorageHandlers,
+  sharedStorageSyncScript,
+  SYNC_END_LINE,
+  SYNC_START_LINE,
+  syncSharedStorageToPage,
+  type SharedStorageHandlerName,
+} from '../shared-storage';
+
+const TUTORIAL = 'http://localhost:50039';
+
+beforeEach(() => {
+  prefsFake.reset();
+  logFake.clear();
+});
+
+async function openStore(entries: Record<string, string> = {}): Promise<PrefsStore> {
+  prefsFake.seed(entries);
+  return PrefsStore.open();
+}
+
+/** A controller whose scripts run in a simulated page, as the web view runs them. */
+function pageController(page: SimulatedPage) {
+  return { evaluateJavascript: async (source: string) => page.run(source) as JsonValue };
+}
+
+describe('shared-storage handlers', () => {
+  it.each<{
+    handler: SharedStorageHandlerName;
+    args: JsonValue[];
+    stored?: Record<string, string>;
+    result: string | null;
+    lines: string[];
+    after: Record<string, string>;
+  }>([
+    {
+      handler: 'setSharedStorage',
+      args: ['lesson', '3'],
+      result: 'success',
+      lines: ['设置共享数据: lesson, 3'],
+      after: { shared_web_storage_lesson: '3' },
+    },
+    {
+      handler: 'setSharedStorage',
+      args: ['lesson', 'new'],
+      stored: { shared_web_storage_lesson: 'old' },
+      result: 'success',
+      lines: ['设置共享数据: lesson, new'],
+      after: { shared_web_storage_lesson: 'new' },
+    },
+    {
+      handler: 'setSharedStorage',
+      args: ['shared_web_storage_x', 'v'],
+      result: 'success',
+      lines: ['设置共享数据: shared_web_storage_x, v'],
+      after: { shared_web_storage_shared_web_storage_x: 'v' },
+    },
+    { handler: 'setSharedStorage', args: ['lesson'], result: null, lines: [], after: {} },
+    { handler: 'setSharedStorage', args: [], result: null, lines: [], after: {} },
+    {
+      handler: 'getSharedStorage',
+      args: ['lesson'],
+      stored: { shared_web_storage_lesson: '3' },
+      result: '3',
+      lines: ['获取共享数据: lesson, 3'],
+      after: { shared_web_storage_lesson: '3' },
+    },
+    {
+      handler: 'getSharedStorage',
+      args: ['never'],
+      result: null,
+      lines: ['获取共享数据: never, '],
+      after: {},
+    },
+    {
+      handler: 'getSharedStorage',
+      args: [' lesson'],
+      stored: { shared_web_storage_lesson: '3' },
+      result: null,
+      lines: ['获取共享数据:  lesson, '],
+      after: { shared_web_storage_lesson: '3' },
+    },
+    { handler: 'getSharedStorage', args: [], result: null, lines: [], after: {} },
+    {
+      handler: 'removeSharedStorage',
+      args: ['lesson'],
+      stored: { shared_web_storage_lesson: '3', shared_web_storage_other: '4' },
+      result: 'success',
+      lines: ['删除共享数据: lesson'],
+      after: { shared_web_storage_other: '4' },
+    },
+    {
+      handler: 'removeSharedStorage',
+      args: ['missing'],
+      result: 'success',
+      lines: ['删除共享数据: missing'],
+      after: {},
+    },
+    {
+      handler: 'removeSharedStorage',
+      args: [],
+      stored: { shared_web_storage_lesson: '3' },
+      result: null,
+      lines: [],
+      after: { shared_web_storage_lesson: '3' },
+    },
+    {
+      handler: 'clearSharedStorage',
+      args: ['ignored'],
+      stored: {
+        shared_web_storage_b: '1',
+        user_info: '{}',
+        shared_web_storage_a: '2',
+        localStorage: '{"k":"v"}',
+      },
+      result: 'success',
+      lines: ['清空共享数据: shared_web_storage_b', '清空共享数据: shared_web_storage_a'],
+      after: { user_info: '{}', localStorage: '{"k":"v"}' },
+    },
+    { handler: 'clearSharedStorage', args: [], result: 'success', lines: [], after: {} },
+  ])('$handler($args) answers $result', async ({ handler, args, stored, result, lines, after }) => {
+    const handlers = createSharedStorageHandlers(await openStore(stored));
+    await expect(handlers[handler](args)).resolves.toBe(result);
+    expect(logFake.texts('debug')).toEqual(lines);
+    expect(prefsFake.persisted()).toEqual(after);
+  });
+
+  it('reads back what it wrote, and an empty value as null', async () => {
+    const handlers = createSharedStorageHandlers(await openStore());
+    await handlers.setSharedStorage(['lesson', '3']);
+    await expect(handlers.getSharedStorage(['lesson'])).resolves.toBe('3');
+    await handlers.setSharedStorage(['lesson', '']);
+    await expect(handlers.getSharedStorage(['lesson'])).resolves.toBeNull();
+    expect(prefsFake.persisted()).toEqual({ shared_web_storage_lesson: '' });
+  });
+
+  it.each<[SharedStorageHandlerName, JsonValue[]]>([
+    ['setSharedStorage', [1, 'v']],
+    ['setSharedStorage', ['lesson', 3]],
+    ['getSharedStorage', [{ name: 'lesson' }]],
+    ['removeSharedStorage', [null]],
+  ])('fails %s(%j) without writing anything', async (handler, args) => {
+    const handlers = createSharedStorageHandlers(
+      await openStore({ shared_web_storage_lesson: 'kept' }),
+    );
+    await expect(handlers[handler](args)).rejects.toThrow(TypeError);
+    expect(prefsFake.writeCount()).toBe(0);
+    expect(prefsFake.persisted()).toEqual({ shared_web_storage_lesson: 'kept' });
+  });
+});
+
+describe('syncSharedStorageToPage', () => {
+  it.each([
+    ['plain text', 'lesson', '3'],
+    ['an apostrophe', "it's", "Bob's lesson"],
+    ['a double quote', 'say "hi"', '{"json":"text"}'],
+    ['a backslash', 'C:\\path\\', 'a\\nb \\u2028'],
+    ['a line feed', 'line\nbreak', 'first\nsecond\n'],
+    ['a carriage return', 'cr\r', '\r\n'],
+    ['U+2028 and U+2029', 'sep\u2028', 'para\u2029graph'],
+    ['everything at once', `'"\\\n\r\u2028\u2029`, `\u2029\u2028\r\n\\"'`],
+    ['an empty value', 'empty', ''],
+    ['emoji and CJK text', '进度📢', '第 3 课 ✔'],
+  ])('writes %s into the page unchanged', async (_case, name, value) => {
+    const script = sharedStorageSyncScript(name, value, TUTORIAL);
+    // Engines before ES2019 end a string literal at U+2028 and U+2029 as at a line break.
+    expect(script).not.toMatch(/[\n\r\u2028\u2029]/);
+    const page = new SimulatedPage({ url: `${TUTORIAL}/index.html` });
+    page.run(script);
+    expect([...page.storage]).toEqual([[name, value]]);
+  });
+
+  it('writes every entry in key order, one script at a time, between its start and end lines', async () => {
+    const prefs = await openStore({
+      shared_web_storage_b: 'two',
+      user_info: '{"userVo":{}}',
+      shared_web_storage_a: "it's",
+      shared_web_storage_shared_web_storage_c: 'nested',
+    });
+    const page = new SimulatedPage({ url: `${TUTORIAL}/index.html` });
+    page.storage.set('own', 'kept');
+    page.storage.set('a', 'stale');
+    let running = 0;
+    const scripts: string[] = [];
+    const controller = {
+      async evaluateJavascript(source: string) {
+        running += 1;
+        expect(running).toBe(1);
+        scripts.push(source);
+        await new Promise((resolve) => setImmediate(resolve));
+        page.run(source);
+        running -= 1;
+        return null;
+      },
+    };
+    await syncSharedStorageToPage(controller, prefs, TUTORIAL);
+    expect(scripts).toHaveLength(3);
+    expect(Object.fromEntries(page.storage)).toEqual({
+      own: 'kept',
+      a: "it's",
+      b: 'two',
+      shared_web_storage_c: 'nested',
+    });
+    expect(logFake.texts('debug')).toEqual([
+      SYNC_START_LINE,
+      '同步共享数据到 WebView: b, two',
+      "同步共享数据到 WebView: a, it's",
+      '同步共享数据到 WebView: shared_web_storage_c, nested',
+      SYNC_END_LINE,
+    ]);
+  });
+
+  it('leaves a page of another origin untouched', async () => {
+    const prefs = await openStore({ shared_web_storage_lesson: '3' });
+    const page = new SimulatedPage({ url: 'https://example.com/' });
+    await syncSharedStorageToPage(pageController(page), prefs, TUTORIAL);
+    expect(page.storage.size).toBe(0);
+  });
+
+  it('goes on with the next entry when the page refuses one', async () => {
+    const prefs = await openStore({ shared_web_storage_big: 'x', shared_web_storage_small: 'y' });
+    const page = new SimulatedPage({ url: `${TUTORIAL}/` });
+    const controller = {
+      async evaluateJavascript(source: string) {
+        if (source.includes("'big'")) throw new Error('QuotaExceededError');
+        return page.run(source) as JsonValue;
+      },
+    };
+    await syncSharedStorageToPage(controller, prefs, TUTORIAL);
+    expect(Object.fromEntries(page.storage)).toEqual({ small: 'y' });
+    expect(logFake.texts('debug')).toContain('同步共享数据失败: big, QuotaExceededError');
+    expect(logFake.texts('debug').at(-1)).toBe(SYNC_END_LINE);
+  });
+
+  it('writes only the start and end lines when there is nothing to sync', async () => {
+    const prefs = await openStore({ user_info: '{}' });
+    const page = new SimulatedPage({ url: `${TUTORIAL}/` });
+    await syncSharedStorageToPage(pageController(page), prefs, TUTORIAL);
+    expect(logFake.texts('debug')).toEqual([SYNC_START_LINE, SYNC_END_LINE]);
+  });
+});

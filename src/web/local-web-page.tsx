@@ -1,0 +1,173 @@
+/**
+ * One file of the content server in an embedded web view, or an error view when the server is
+ * not running. It owns the web view's settings and hooks and registers the shared-storage
+ * handlers as soon as the web view exists.
+ */
+import { useEffect, useRef } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { AppLog } from '../app/log';
+import { useDesignScale } from '../app/scale';
+import { ServiceRegistry } from '../app/service-registry';
+import { theme } from '../app/theme';
+import {
+  EmbeddedWebView,
+  type EmbeddedWebViewController,
+  type WebViewSettings,
+} from '../platform/webview';
+import type { ContentServer } from '../server/content-server';
+import { PrefsStore } from '../storage/prefs-store';
+import { registerSharedStorageHandlers, syncSharedStorageToPage } from './shared-storage';
+
+export const LOAD_FINISHED_LINE =
+  '============================加载完成============================';
+export const SERVER_ERROR_TITLE = '页面打开错误';
+export const SERVER_ERROR_MESSAGE = '服务器启动失败，请稍后重试';
+
+const ERROR_RED = 'rgb(244, 67, 54)';
+const ERROR_GREY = 'rgb(158, 158, 158)';
+
+/** What the page reads of the content server, once, when it is built. */
+export type ContentServerState = Pick<ContentServer, 'isRunning' | 'localhostServer'>;
+
+export const LOCAL_WEB_PAGE_SETTINGS: WebViewSettings = {
+  javaScriptEnabled: true,
+  javaScriptCanOpenWindowsAutomatically: true,
+  supportMultipleWindows: false,
+  mediaPlaybackRequiresUserGesture: false,
+  allowsInlineMediaPlayback: true,
+  domStorageEnabled: true,
+  databaseEnabled: true,
+  allowFileAccess: true,
+  allowContentAccess: true,
+  allowFileAccessFromFileURLs: false,
+  allowUniversalAccessFromFileURLs: false,
+  cacheEnabled: true,
+  cacheMode: 'LOAD_NO_CACHE',
+  mixedContentMode: 'never',
+  transparentBackground: true,
+  supportZoom: true,
+  builtInZoomControls: true,
+  displayZoomControls: false,
+  textZoom: 100,
+  useWideViewPort: true,
+  loadWithOverviewMode: true,
+  thirdPartyCookiesEnabled: true,
+  incognito: false,
+  safeBrowsingEnabled: true,
+  geolocationEnabled: true,
+  defaultFontSize: 16,
+  defaultFixedFontSize: 16,
+  minimumFontSize: 8,
+  minimumLogicalFontSize: 8,
+  defaultTextEncodingName: 'UTF-8',
+  disableDefaultErrorPage: false,
+  forceDark: false,
+};
+
+export function localPageAddress(port: number, fileName: string): string {
+  return `http://localhost:${port}/${fileName}`;
+}
+
+export interface LocalWebPageProps {
+  contentServer: ContentServerState;
+  /** Path of the file below the server root, e.g. "index.html". */
+  fileName: string;
+  /** Runs once the web view exists, after the page has registered its own handlers. */
+  onWebViewCreated?: (controller: EmbeddedWebViewController) => void;
+}
+
+export function LocalWebPage({ contentServer, fileName, onWebViewCreated }: LocalWebPageProps) {
+  // Read once per build; start-up has settled the server before the first page is built.
+  const port = contentServer.isRunning ? contentServer.localhostServer?.port : undefined;
+  if (port === undefined) return <ServerErrorView />;
+  return <LocalWebView port={port} fileName={fileName} onWebViewCreated={onWebViewCreated} />;
+}
+
+function LocalWebView({
+  port,
+  fileName,
+  onWebViewCreated,
+}: {
+  port: number;
+  fileName: string;
+  onWebViewCreated?: (controller: EmbeddedWebViewController) => void;
+}) {
+  /** The page's one piece of state: empty until the web view reports that it exists. */
+  const controllerRef = useRef<EmbeddedWebViewController | null>(null);
+  useEffect(
+    () => () => {
+      controllerRef.current = null;
+    },
+    [],
+  );
+  const pageOrigin = `http://localhost:${port}`;
+  return (
+    <EmbeddedWebView
+      initialUrl={localPageAddress(port, fileName)}
+      settings={LOCAL_WEB_PAGE_SETTINGS}
+      bridgeOrigin={pageOrigin}
+      style={styles.fill}
+      onCreated={(controller) => {
+        controllerRef.current = controller;
+        registerSharedStorageHandlers(controller, ServiceRegistry.lookup(PrefsStore));
+        onWebViewCreated?.(controller);
+      }}
+      onLoadStop={(controller) => {
+        AppLog.debugLine(LOAD_FINISHED_LINE);
+        void syncSharedStorageToPage(controller, ServiceRegistry.lookup(PrefsStore), pageOrigin);
+      }}
+      onConsoleMessage={(_controller, message) => {
+        AppLog.printLine(`📢 JS控制台日志：${message}`);
+      }}
+      onLoadError={(_controller, url, code, description) => {
+        AppLog.printLine(`❌ 页面加载错误：${code} - ${description}, URL: ${url}`);
+      }}
+      onPermissionRequest={() => ({ action: 'grant', resources: [] })}
+      onRefusedCall={(_controller, call) => {
+        AppLog.debugLine(`拒绝网页调用: ${call.handler}, 来源: ${call.origin || '未知'}`);
+      }}
+    />
+  );
+}
+
+/** Shown for as long as the page lives when the content server could not start. */
+function ServerErrorView() {
+  const { w, h, sp } = useDesignScale();
+  const icon = w(48);
+  return (
+    <View style={styles.errorView} testID="local-web-page-error">
+      <View
+        accessibilityRole="image"
+        accessibilityLabel="错误"
+        style={{ width: icon, height: icon, alignItems: 'center', justifyContent: 'center' }}
+      >
+        {/* The Material "error" symbol: a filled circle with an exclamation mark. */}
+        <View
+          style={{
+            width: (icon * 20) / 24,
+            height: (icon * 20) / 24,
+            borderRadius: (icon * 10) / 24,
+            backgroundColor: ERROR_RED,
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <Text style={[styles.iconMark, { fontSize: icon * 0.6, lineHeight: icon * 0.75 }]}>
+            !
+          </Text>
+        </View>
+      </View>
+      <View style={{ height: h(16) }} />
+      <Text style={{ color: ERROR_RED, fontSize: sp(18) }}>{SERVER_ERROR_TITLE}</Text>
+      <View style={{ height: h(8) }} />
+      <Text style={{ color: ERROR_GREY, fontSize: sp(14) }}>{SERVER_ERROR_MESSAGE}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  errorView: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  iconMark: { color: theme.pageBackground, fontWeight: '700', textAlign: 'center' },
+});
