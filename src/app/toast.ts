@@ -29,6 +29,13 @@ export function showToast(message: string): void {
   }, TOAST_DISPLAY_MS + TOAST_FADE_MS);
 }
 
+/** Takes the toast off the screen at once (for a process that ends, such as a test file). */
+export function dismissToast(): void {
+  if (hideTimer !== undefined) clearTimeout(hideTimer);
+  hideTimer = undefined;
+  if (current !== null) publish(null);
+}
+
 /** The toast on screen now, or null. */
 export function currentToast(): ToastState | null {
   return current;

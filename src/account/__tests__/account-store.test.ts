@@ -1,0 +1,252 @@
+/** The signed-in user: what is kept, how it is protected at rest, and how it ends. */
+import { developerLog, ui, withAppOnWire } from '../../api/__tests__/support/app-under-test';
+import { encryptedReply, withWireServer } from '../../api/__tests__/support/wire-server';
+import { credentialsFake } from '../../platform/credentials/fake';
+import { prefsFake } from '../../platform/prefs/fake';
+import { PrefKeys } from '../../storage/keys';
+import { AccountStore } from '../account-store';
+import { ACCOUNT_KEY_NAME, MainUserSeal } from '../main-user-seal';
+import { UserProfileTable, type UserProfile } from '../records';
+
+const TOKEN = 'c0ffee-token-5a5a5a5a5a5a';
+const profile: UserProfile = UserProfileTable.read({
+  userId: 12345,
+  nick: '小明',
+  userLabels: [{ id: 1 }, { id: 2 }, { id: 3 }],
+  labelList: ['阅读'],
+});
+
+const rig = withAppOnWire({ timeoutMs: 300 });
+
+/** Starts the app again on the same phone: caches and the loaded key are gone, storage stays. */
+async function relaunch(): Promise<void> {
+  await rig.restart({ relaunch: true });
+}
+
+describe('AccountStore', () => {
+  it('reads nobody on a fresh install, and reads again at every question', () => {
+    expect(AccountStore.isSignedIn()).toBe(false);
+    expect(AccountStore.isSignedIn()).toBe(false);
+    expect(developerLog()).toEqual(['用户信息为空', '用户信息为空']);
+  });
+
+  it('keeps a sign-in across launches, the token sealed at rest', async () => {
+    AccountStore.saveUserInfo(TOKEN, profile);
+    expect(AccountStore.isSignedIn()).toBe(true);
+    const stored = prefsFake.persisted();
+    expect(UserProfileTable.read(JSON.parse(String(stored[PrefKeys.userInfo])))).toEqual({
+      ...profile,
+      userLabels: [{}, {}, {}],
+    });
+    const sealed = String(stored[PrefKeys.mainUserInfo]);
+    expect(sealed).not.toContain(TOKEN);
+    expect(sealed).not.toContain('12345');
+    expect(sealed).not.toContain('token');
+
+    await relaunch();
+    expect(AccountStore.isSignedIn()).toBe(true);
+    expect(AccountStore.getMainUserInfo()).toEqual({ userId: 12345, token: TOKEN });
+    expect(developerLog()).toEqual([]);
+  });
+
+  it('seals the same record differently each time', () => {
+    AccountStore.saveUserInfo(TOKEN, profile);
+    const first = rig.app.prefs.getString(PrefKeys.mainUserInfo);
+    AccountStore.saveUserInfo(TOKEN, profile);
+    expect(rig.app.prefs.getString(PrefKeys.mainUserInfo)).not.toBe(first);
+  });
+
+  it.each([
+    [
+      'an altered sealed text',
+      (sealed: string) => {
+        const flipped = sealed.at(-3) === 'A' ? 'B' : 'A';
+        void prefsFake.seed({
+          [PrefKeys.mainUserInfo]: sealed.slice(0, -3) + flipped + sealed.slice(-2),
+        });
+      },
+      'does not verify',
+    ],
+    [
+      'the key lost with a restored backup',
+      () => credentialsFake.forget(ACCOUNT_KEY_NAME),
+      'does not verify',
+    ],
+    [
+      'a text stored in the clear',
+      () => prefsFake.seed({ [PrefKeys.mainUserInfo]: `{"userId":1,"token":"${TOKEN}"}` }),
+      'not sealed',
+    ],
+  ])('treats %s as unreadable, keeps it, and does not crash', async (_name, spoil, reason) => {
+    AccountStore.saveUserInfo(TOKEN, profile);
+    spoil(rig.app.prefs.getString(PrefKeys.mainUserInfo));
+    const spoilt = prefsFake.persisted()[PrefKeys.mainUserInfo];
+    await relaunch();
+    expect(AccountStore.isSignedIn()).toBe(false);
+    const [entry] = developerLog();
+    expect(entry).toMatch(/^解析主用户信息失败: /);
+    expect(entry).toContain(reason);
+    expect(developerLog().join('\n')).not.toContain(TOKEN);
+    expect(rig.app.prefs.getString(PrefKeys.mainUserInfo)).toBe(spoilt);
+  });
+
+  it('signs in afresh after the key was lost, and keeps that sign-in', async () => {
+    AccountStore.saveUserInfo(TOKEN, profile);
+    credentialsFake.forget(ACCOUNT_KEY_NAME);
+    await relaunch();
+    expect(AccountStore.isSignedIn()).toBe(false);
+    AccountStore.saveUserInfo('new-token', profile);
+    await relaunch();
+    expect(AccountStore.getMainUserInfo()?.token).toBe('new-token');
+  });
+
+  it('keeps working on a key of its own when the credential store fails', async () => {
+    AccountStore.saveUserInfo(TOKEN, profile);
+    credentialsFake.failNextReads(1);
+    credentialsFake.failNextWrites(1);
+    await relaunch();
+    expect(developerLog().slice(0, 2)).toEqual([
+      expect.stringMatching(/^读取账户密钥失败: /),
+      expect.stringMatching(/^保存账户密钥失败: /),
+    ]);
+    AccountStore.saveUserInfo('second-token', profile);
+    expect(AccountStore.isSignedIn()).toBe(true);
+    expect(JSON.stringify(prefsFake.persisted())).not.toContain('second-token');
+  });
+
+  it('never stores the token in the clear when no key was loaded', () => {
+    AccountStore.saveUserInfo(TOKEN, profile);
+    MainUserSeal.resetForTests();
+    AccountStore.saveUserInfo('other-token', profile);
+    expect(developerLog()).toEqual(['保存主用户信息失败: the account key is not loaded']);
+    expect(rig.app.prefs.getKeys().has(PrefKeys.mainUserInfo)).toBe(false);
+    expect(JSON.stringify(prefsFake.persisted())).not.toMatch(/other-token|c0ffee/);
+  });
+
+  it('reads an unreadable profile as nobody and keeps the text', async () => {
+    prefsFake.seed({ [PrefKeys.userInfo]: '{"userId":1,"nick":5}' });
+    await relaunch();
+    expect(AccountStore.getUserProfile()).toBeUndefined();
+    expect(developerLog()).toEqual([
+      '解析用户信息失败: UserProfile.nick: expected text, got number',
+    ]);
+    expect(rig.app.prefs.getString(PrefKeys.userInfo)).toBe('{"userId":1,"nick":5}');
+  });
+
+  it.each([
+    ['without a token', undefined, profile],
+    ['without a profile', TOKEN, undefined],
+  ])('saves nothing %s', (_name, token, given) => {
+    AccountStore.saveUserInfo(token, given);
+    expect(developerLog()).toEqual(['保存用户信息请至少携带一种有效的用户信息']);
+    expect(rig.app.prefs.getKeys().has(PrefKeys.userInfo)).toBe(false);
+    expect(AccountStore.isSignedIn()).toBe(false);
+  });
+
+  it('counts an empty token as a token', () => {
+    AccountStore.saveUserInfo('', profile);
+    expect(AccountStore.getMainUserInfo()).toEqual({ userId: 12345, token: '' });
+  });
+
+  it.each([
+    ['opens "/login" on its own', undefined, ['/login']],
+    ['runs the given action instead', () => undefined, []],
+  ])('signs out: forgets both records and %s', async (_name, onSignedOut, routes) => {
+    AccountStore.saveUserInfo(TOKEN, profile);
+    let ran = false;
+    AccountStore.signOut(onSignedOut && (() => (ran = true)));
+    expect(ran).toBe(onSignedOut !== undefined);
+    expect(ui.routes()).toEqual(routes);
+    expect(rig.app.prefs.getKeys().has(PrefKeys.userInfo)).toBe(false);
+    expect(rig.app.prefs.getKeys().has(PrefKeys.mainUserInfo)).toBe(false);
+    expect(AccountStore.isSignedIn()).toBe(false);
+    await relaunch();
+    expect(AccountStore.isSignedIn()).toBe(false);
+  });
+});
+
+describe('automatic sign-in and account deletion', () => {
+  const live = withWireServer({ backend: true });
+
+  /** Starts the app on the server in front of the backend, with the app's own time-out. */
+  async function startLive(relaunch = false): Promise<void> {
+    await rig.restart({ baseUrl: live.wire.url, timeoutMs: undefined, relaunch });
+  }
+
+  async function signedInAtBackend(): Promise<void> {
+    await startLive();
+    const info = await rig.app.api.loginOneTap();
+    AccountStore.saveUserInfo(info?.userTokenVo?.token, info?.userVo);
+    expect(AccountStore.isSignedIn()).toBe(true);
+  }
+
+  it('replaces both records with the fresh answer and runs the success action', async () => {
+    await signedInAtBackend();
+    const before = AccountStore.getMainUserInfo();
+    let opened = false;
+    await AccountStore.autoSignIn(() => (opened = true));
+    expect(opened).toBe(true);
+    const after = AccountStore.getMainUserInfo();
+    expect(after?.userId).toBe(before?.userId);
+    expect(after?.token).not.toBe(before?.token);
+    await startLive(true);
+    expect(AccountStore.getMainUserInfo()?.token).toBe(after?.token);
+  });
+
+  it('does nothing without a stored user', async () => {
+    let opened = false;
+    await AccountStore.autoSignIn(() => (opened = true));
+    expect(opened).toBe(false);
+    expect(developerLog()).toContain('没有用户信息, 无法自动登录失败');
+    expect(rig.wire.requests.filter((r) => r.url === '/tool/user/autoLogin')).toHaveLength(0);
+  });
+
+  it.each([
+    ['without a token', { userVo: { userId: 9 }, userTokenVo: {} }],
+    ['without a profile', { userTokenVo: { token: 'x' } }],
+  ])('keeps the old records and stays put for an answer %s', async (_name, data) => {
+    AccountStore.saveUserInfo(TOKEN, profile);
+    rig.wire.answer({ body: encryptedReply({ code: 1000, message: '成功', data }) });
+    let opened = false;
+    await AccountStore.autoSignIn(() => (opened = true));
+    expect(opened).toBe(false);
+    expect(developerLog()).toContain('自动登录失败, 未收到返回的用户信息');
+    expect(AccountStore.getMainUserInfo()?.token).toBe(TOKEN);
+  });
+
+  it('sends userId null for a stored main record without one', async () => {
+    AccountStore.saveUserInfo(TOKEN, { nick: 'no id' });
+    await relaunch();
+    rig.wire.requests.length = 0;
+    rig.wire.answer({ body: encryptedReply({ code: 4001, message: '登录已失效，请重新登录' }) });
+    await AccountStore.autoSignIn(() => undefined);
+    expect(JSON.parse(rig.wire.requests[0]?.payload ?? '{}')).toMatchObject({ userId: null });
+    expect(rig.wire.requests[0]?.parts.map((p) => [p.name, p.value]).slice(1)).toEqual([
+      ['token', TOKEN],
+      ['userId', ''],
+    ]);
+  });
+
+  it('deletes the account at the backend, then signs out', async () => {
+    await signedInAtBackend();
+    const { token, userId } = AccountStore.getMainUserInfo() ?? {};
+    await AccountStore.deleteAccount();
+    expect(ui.routes()).toEqual(['/login']);
+    expect(AccountStore.isSignedIn()).toBe(false);
+    // The deleted account's session no longer works.
+    AccountStore.saveUserInfo(token, { userId });
+    expect(await rig.app.api.autoLogin(userId)).toBeUndefined();
+    expect(ui.toasts()).toEqual(['登录已失效，请重新登录']);
+  });
+
+  it('signs out locally when the backend cannot be reached', async () => {
+    AccountStore.saveUserInfo(TOKEN, profile);
+    rig.wire.answer('hang');
+    let signedOut = false;
+    await AccountStore.deleteAccount(() => (signedOut = true));
+    expect(developerLog()).toContain('注销出错');
+    expect(signedOut).toBe(true);
+    expect(ui.routes()).toEqual([]);
+    expect(AccountStore.isSignedIn()).toBe(false);
+  });
+});
