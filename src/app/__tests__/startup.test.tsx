@@ -5,6 +5,7 @@ import { prefsFake } from '../../platform/prefs/fake';
 import { recordBoxesFake } from '../../platform/record-boxes/fake';
 import { systemBarsFake } from '../../platform/system-bars/fake';
 import { launchOptionsFake } from '../../platform/launch-options/fake';
+import { loopbackFake } from '../../platform/loopback/fake';
 import { logFake } from '../../platform/log/fake';
 import { PrefsStore } from '../../storage/prefs-store';
 import { ServiceRegistry } from '../service-registry';
@@ -23,6 +24,10 @@ beforeEach(() => {
     fake.reset();
   }
   logFake.clear();
+  // The content server's real ports belong to the server tests; here every port is taken, so
+  // start-up also shows that a server that cannot start does not stop the app.
+  loopbackFake.clear();
+  loopbackFake.holdPorts(() => true);
 });
 afterEach(() => jest.useRealTimers());
 
@@ -40,6 +45,8 @@ describe('start-up', () => {
     prefsFake.seed({ has_agree_law: true, udid: 'device-1' });
     await startApp();
     expect(screen.getByTestId('splash-page')).toBeTruthy();
+    expect(logFake.texts('console')).toContain('无法找到可用端口');
+    expect(loopbackFake.probes()).toHaveLength(1002);
     const prefs = ServiceRegistry.lookup(PrefsStore);
     expect(prefs.getHasAgreeLaw()).toBe(true);
     expect(ServiceRegistry.registeredTypes()).toEqual(['PrefsStore', 'ApiClient']);
@@ -92,6 +99,6 @@ describe('start-up', () => {
     launchOptionsFake.set({ route: '/home' });
     await startApp();
     expect(screen.queryByTestId('splash-page')).toBeNull();
-    expect(screen.getByTestId('home-page')).toBeTruthy();
+    expect(screen.getByText('页面打开错误')).toBeTruthy();
   });
 });

@@ -7,9 +7,12 @@ import { probePortWith } from './net';
 import { nodeLoopbackNet } from './node-net';
 
 const probedPorts: number[] = [];
+/** Ports that other apps on the "phone" hold, without binding them on this machine. */
+let heldByOthers: (port: number) => boolean = () => false;
 
 export const probePort: LoopbackFacility['probePort'] = (port) => {
   probedPorts.push(port);
+  if (heldByOthers(port)) return Promise.resolve('busy');
   return probePortWith(nodeLoopbackNet, port);
 };
 
@@ -20,7 +23,12 @@ export const loopbackFake = {
   probes(): readonly number[] {
     return probedPorts;
   },
+  /** Makes the probe find these ports taken, as if other apps held them. */
+  holdPorts(held: (port: number) => boolean): void {
+    heldByOthers = held;
+  },
   clear(): void {
     probedPorts.length = 0;
+    heldByOthers = () => false;
   },
 };
