@@ -1,7 +1,7 @@
 /**
  * Start-up order as the phone sees it: the preferences are loaded first (awaited), then the
- * record boxes start opening, then the orientation is locked, and the system bar style is set
- * about a second later. Opening the boxes is not awaited, so only where it starts is fixed.
+ * record boxes start opening, the content server starts (awaited), the orientation is locked,
+ * and the system bar style is set about a second later. Opening the boxes is not awaited, so only where it starts is fixed.
  */
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
@@ -32,10 +32,13 @@ it('loads the preferences, opens the boxes, locks the orientation, then styles t
     (c) => callName(c) === 'boxes.open' && c.args[0] === 'talk_history' && c.args[1] === 2,
     'boxes.open("talk_history", 2)',
   );
+  const serve = index((c) => callName(c) === 'loopback.serve', 'loopback.serve');
   const lock = index((c) => callName(c) === 'orientation.lock', 'orientation.lock');
 
   expect(load).toBeLessThan(firstBoxCall);
   expect(firstBoxCall).toBeLessThan(lock);
+  // The content server's start is awaited before the orientation is locked.
+  expect(serve).toBeLessThan(lock);
   expect(convertRecords).toBeLessThan(talkHistory);
   expect(preview.calls.filter((c) => callName(c) === 'prefs.load')).toHaveLength(1);
   expect(preview.calls.filter((c) => callName(c) === 'orientation.lock')).toHaveLength(1);
