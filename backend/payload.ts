@@ -27,10 +27,10 @@ function matches(kind: FieldKind, value: unknown): boolean {
 /** The listed members with their types, or undefined when one is missing or of another type. */
 export function readFields<S extends Record<string, FieldKind>>(
   payload: JsonObject,
-  spec: S,
+  kinds: S,
 ): FieldsOf<S> | undefined {
   const out: Record<string, unknown> = {};
-  for (const [key, kind] of Object.entries(spec)) {
+  for (const [key, kind] of Object.entries(kinds)) {
     const value = payload[key];
     if (!matches(kind, value)) return undefined;
     out[key] = value;

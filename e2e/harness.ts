@@ -6,7 +6,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 
 import {
   PREFS_FILE,
@@ -200,4 +200,20 @@ export async function imageStats(preview: PreviewHandle, png: Buffer): Promise<I
   } finally {
     await scratch.close();
   }
+}
+
+/** Appends an iframe for the URL to the frame's document and resolves with its frame once loaded. */
+export async function appendFrame(frame: Frame, url: string): Promise<Frame> {
+  const handle = await frame.evaluateHandle((src) => {
+    const iframe = document.createElement('iframe');
+    iframe.src = src;
+    const loaded = new Promise((resolve) =>
+      iframe.addEventListener('load', resolve, { once: true }),
+    );
+    document.body.appendChild(iframe);
+    return loaded.then(() => iframe);
+  }, url);
+  const child = await handle.asElement()?.contentFrame();
+  if (child === null || child === undefined) throw new Error(`no frame for ${url}`);
+  return child;
 }

@@ -12,6 +12,7 @@ import type { Frame } from 'playwright-core';
 
 import type { PreviewHandle } from '../preview/preview';
 import {
+  appendFrame,
   artifactsDir,
   cleanUp,
   closePreview,
@@ -163,20 +164,7 @@ it('does not let a page of another origin nested in the tutorial store anything'
   try {
     const preview = await startE2EPreview(onHome);
     const frame = await loadedTutorial(preview);
-    const nested = await (
-      await frame.evaluateHandle((src) => {
-        const iframe = document.createElement('iframe');
-        iframe.src = src;
-        const loaded = new Promise((resolve) =>
-          iframe.addEventListener('load', resolve, { once: true }),
-        );
-        document.body.appendChild(iframe);
-        return loaded.then(() => iframe);
-      }, foreignUrl)
-    )
-      .asElement()
-      ?.contentFrame();
-    if (nested === null || nested === undefined) throw new Error('no nested frame');
+    const nested = await appendFrame(frame, foreignUrl);
     await nested.waitForFunction(() => (window as unknown as { sent?: boolean }).sent === true);
     expect(
       await nested.evaluate(() => (window as unknown as { hadBridge: boolean }).hadBridge),

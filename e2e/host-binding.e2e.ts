@@ -8,7 +8,14 @@ import type { AddressInfo } from 'node:net';
 import type { Frame } from 'playwright-core';
 
 import type { HostReply } from '../src/platform/device-host/protocol';
-import { callName, cleanUp, closePreview, startE2EPreview, waitForCall } from './harness';
+import {
+  appendFrame,
+  callName,
+  cleanUp,
+  closePreview,
+  startE2EPreview,
+  waitForCall,
+} from './harness';
 
 afterEach(cleanUp);
 
@@ -19,21 +26,6 @@ function ask(frame: Frame, request: unknown): Promise<HostReply> {
     ).__deviceHost;
     return binding(JSON.parse(json));
   }, JSON.stringify(request));
-}
-
-async function addFrame(frame: Frame, url: string): Promise<Frame> {
-  const handle = await frame.evaluateHandle((src) => {
-    const iframe = document.createElement('iframe');
-    iframe.src = src;
-    const loaded = new Promise((resolve) =>
-      iframe.addEventListener('load', resolve, { once: true }),
-    );
-    document.body.appendChild(iframe);
-    return loaded.then(() => iframe);
-  }, url);
-  const child = await handle.asElement()?.contentFrame();
-  if (child === null || child === undefined) throw new Error(`no frame for ${url}`);
-  return child;
 }
 
 it('answers the app frame and refuses every other frame', async () => {
@@ -59,11 +51,11 @@ it('answers the app frame and refuses every other frame', async () => {
     });
 
     const before = preview.calls.length;
-    const sameOrigin = await addFrame(
+    const sameOrigin = await appendFrame(
       preview.appFrame,
       new URL('/not-the-app.txt', preview.hostUrl).href,
     );
-    const otherOrigin = await addFrame(preview.appFrame, foreignUrl);
+    const otherOrigin = await appendFrame(preview.appFrame, foreignUrl);
     for (const frame of [sameOrigin, otherOrigin]) {
       await expect(ask(frame, request)).resolves.toEqual({ ok: false, error: 'forbidden' });
     }

@@ -5,7 +5,7 @@
  * backend's own work). The reference, measured in the same run, is a bare node:http POST of an
  * equal multipart body to the same endpoint, answered by the same backend.
  */
-import './platform-fakes';
+import '../node-platform';
 
 import { request } from 'node:http';
 

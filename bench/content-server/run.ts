@@ -9,7 +9,7 @@
  * nginx comes from Debian (`apt-get install -y nginx`); when it is missing the benchmark installs
  * it if it runs as root with apt-get, and otherwise measures our server alone.
  */
-import './node-platform';
+import '../node-platform';
 
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, promises as fs } from 'node:fs';

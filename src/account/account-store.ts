@@ -55,16 +55,16 @@ const storedMainUser: StoredRecord<MainUserInfo> = {
 };
 
 /** Reads a stored record; an unreadable text is logged and left where it is. */
-function readStored<R>(spec: StoredRecord<R>): R | undefined {
-  const stored = prefs().getString(spec.key);
+function readStored<R>(record: StoredRecord<R>): R | undefined {
+  const stored = prefs().getString(record.key);
   if (stored === '') {
-    AppLog.log(spec.emptyLog);
+    AppLog.log(record.emptyLog);
     return undefined;
   }
   try {
-    return spec.table.read(JSON.parse(spec.open(stored)));
+    return record.table.read(JSON.parse(record.open(stored)));
   } catch (error) {
-    AppLog.log(spec.failureLog + errorText(error));
+    AppLog.log(record.failureLog + errorText(error));
     return undefined;
   }
 }
