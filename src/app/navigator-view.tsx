@@ -10,6 +10,7 @@ import {
   subscribeStack,
   type StackEntry,
 } from './navigation';
+import { useNativeDriver } from './animation';
 import { theme } from './theme';
 
 export const PAGE_TRANSITION_MS = 300;
@@ -24,7 +25,7 @@ function PageLayer({ item }: { item: StackEntry }) {
       toValue: 1,
       duration: PAGE_TRANSITION_MS,
       easing: transitionCurve,
-      useNativeDriver: false,
+      useNativeDriver,
     });
     animation.start();
     return () => animation.stop();
@@ -47,7 +48,7 @@ function DialogLayer({ item }: { item: StackEntry }) {
       toValue: 1,
       duration: DIALOG_FADE_MS,
       easing: transitionCurve,
-      useNativeDriver: false,
+      useNativeDriver,
     });
     animation.start();
     return () => animation.stop();

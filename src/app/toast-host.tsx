@@ -2,6 +2,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
+import { useNativeDriver } from './animation';
 import {
   currentToast,
   subscribeToasts,
@@ -19,14 +20,14 @@ function ToastView({ toast }: { toast: ToastState }) {
       toValue: 1,
       duration: TOAST_FADE_MS,
       easing: easeIn,
-      useNativeDriver: false,
+      useNativeDriver,
     });
     const fadeOut = Animated.timing(opacity, {
       toValue: 0,
       duration: TOAST_FADE_MS,
       easing: easeIn,
       delay: TOAST_DISPLAY_MS - TOAST_FADE_MS,
-      useNativeDriver: false,
+      useNativeDriver,
     });
     const sequence = Animated.sequence([fadeIn, fadeOut]);
     sequence.start();
