@@ -9,6 +9,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import { describeLeaks, findNativeOnlyModules } from '../scripts/check-web-bundle';
+import { EXPO_OFFLINE_ENV } from '../scripts/expo-env';
 import { PreviewError } from './preview-error';
 
 export const DIST_DIR = 'dist-web';
@@ -23,16 +24,6 @@ export const EXPORT_ARGS = [
   '--output-dir',
   DIST_DIR,
 ];
-
-/** Expo CLI without internet: no telemetry, no prompts, no network checks. */
-export const EXPO_OFFLINE_ENV = {
-  EXPO_OFFLINE: '1',
-  EXPO_NO_TELEMETRY: '1',
-  EXPO_NO_NEW_ARCH_COMPAT_CHECK: '1',
-  EXPO_UNSTABLE_HEADLESS: '1',
-  EXPO_UNSTABLE_BONJOUR: '0',
-  CI: '1',
-};
 
 /** Folders and files (relative to the project root) whose content goes into the build. */
 const SOURCE_DIRS = ['src', 'assets/image'];

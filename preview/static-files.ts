@@ -80,13 +80,7 @@ export function createStaticHandler(
     const urlPath = new URL(request.url ?? '/', 'http://host').pathname;
     const file = resolveInside(root, urlPath);
     if (file === null) {
-      send(
-        response,
-        404,
-        'text/plain; charset=utf-8',
-        Buffer.from(`not found: ${urlPath}\n`),
-        withBody,
-      );
+      notFound(response, urlPath, withBody);
       return;
     }
     const body = await readIfFile(file);
@@ -104,12 +98,16 @@ export function createStaticHandler(
       response.writeHead(204).end();
       return;
     }
-    send(
-      response,
-      404,
-      'text/plain; charset=utf-8',
-      Buffer.from(`not found: ${urlPath}\n`),
-      withBody,
-    );
+    notFound(response, urlPath, withBody);
   };
+}
+
+function notFound(response: ServerResponse, urlPath: string, withBody: boolean): void {
+  send(
+    response,
+    404,
+    'text/plain; charset=utf-8',
+    Buffer.from(`not found: ${urlPath}\n`),
+    withBody,
+  );
 }
