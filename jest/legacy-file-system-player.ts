@@ -3,7 +3,7 @@
  * this machine's files and sockets, for tests of `.native.ts` adapters over the library's real
  * JavaScript. Only `file://` URIs below the player's root are served; times are in seconds, the
  * download's progress events come at most every 100 ms and at the end, a cancelled download
- * resolves with null, and any HTTP status is a result (the body is written either way), as
+ * resolves with null once its file is closed, and any HTTP status is a result (the body is written either way), as
  * OkHttp and the module do.
  *
  * Use: `jest.mock('<path to node_modules>/expo-file-system/src/legacy/ExponentFileSystem', () => ({ __esModule: true,
@@ -145,13 +145,22 @@ export function legacyFileSystemPlayer(root: string): LegacyFileSystemPlayer {
         };
         await new Promise<void>((resolve, reject) => {
           const out = createWriteStream(file);
+          // The module settles only once its file is closed: nothing is written after that.
+          const fail = (error: Error) => {
+            response.unpipe(out);
+            if (out.closed) reject(error);
+            else {
+              out.once('close', () => reject(error));
+              out.destroy();
+            }
+          };
           response.on('data', (chunk: Buffer) => {
             written += chunk.length;
             progress(written === expected);
           });
-          response.on('aborted', () => reject(new Error('stream was reset')));
-          response.on('error', reject);
-          out.on('error', reject);
+          response.on('aborted', () => fail(new Error('stream was reset')));
+          response.on('error', fail);
+          out.on('error', fail);
           out.on('finish', resolve);
           response.pipe(out);
         });

@@ -117,6 +117,13 @@ async function libraryManifests(libraries: Map<string, string>): Promise<ParsedM
 async function checkPermissions(project: string, mainManifest: string): Promise<void> {
   const libraries = autolinkedLibraries(project);
   expect(libraries.size > 10, `${libraries.size} autolinked Android libraries found`);
+  const linked = new Set(libraries.values());
+  expect(
+    ['react-native-quick-crypto', 'react-native-quick-base64', 'react-native-nitro-modules'].every(
+      (name) => linked.has(name),
+    ),
+    'the native AES library and what it needs are autolinked into the app',
+  );
   const main = await parseManifest('the main manifest', mainManifest);
   const merged = mergePermissions(main, await libraryManifests(libraries), APPLICATION_ID);
   const problems = permissionProblems(merged, ALLOWED_PERMISSIONS);
@@ -142,6 +149,16 @@ function checkExport(work: string): void {
   expect(bundles.length === 1, 'the Android export holds one Hermes bundle');
   const head = readFileSync(bundles[0] as string).subarray(0, 8);
   expect(head.equals(HERMES_MAGIC), 'the bundle is Hermes bytecode');
+  // The bytecode's string table holds the names the JavaScript asks the native side for.
+  const bundle = readFileSync(bundles[0] as string);
+  expect(
+    bundle.includes('CipherFactory') && bundle.includes('randomFillSync'),
+    'the bundle reaches AES and the secure random through react-native-quick-crypto',
+  );
+  expect(
+    !bundle.includes('RNGetRandomValues'),
+    'no other getRandomValues polyfill is in the bundle',
+  );
 }
 
 async function checkPrebuild(work: string): Promise<void> {

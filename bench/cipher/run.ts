@@ -7,6 +7,8 @@
  * both alike); the figures are the medians over the windows, and the ratio is ours / OpenSSL in
  * operations per second (above 1: ours is faster).
  */
+import '../node-platform';
+
 import { createCipheriv, createDecipheriv } from 'node:crypto';
 
 import { createEnvelopeCipher } from '../../src/api/envelope-cipher';

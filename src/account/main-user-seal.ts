@@ -1,20 +1,18 @@
 /**
  * Protection at rest of "main_user_info", which holds the sign-in token: the JSON is sealed with
- * AES-256-GCM under a random key that only the platform's credential store keeps. A sealed text
- * that does not open (altered, or the key is gone after a backup was restored on another phone)
- * is unreadable rather than trusted.
+ * the platform's AES-256-GCM under a random key that only the platform's credential store keeps.
+ * A sealed text that does not open (altered, or the key is gone after a backup was restored on
+ * another phone) is unreadable rather than trusted.
  */
-import { gcm } from '@noble/ciphers/aes.js';
-
 import { base64ToBytes, bytesToBase64, utf8Bytes, utf8Text } from '../lib/bytes';
 import { AppLog } from '../ui/log';
+import { GCM_NONCE_BYTES, platformAes } from '../platform/aes';
 import { platformCredentials } from '../platform/credentials';
 import { errorText } from '../lib/errors';
 
 /** The credential that holds the key. */
 export const ACCOUNT_KEY_NAME = 'account-key';
 const KEY_BYTES = 32;
-const NONCE_BYTES = 12;
 /** Marks the layout: "gcm1:" + Base64(nonce | ciphertext | tag). */
 const SEALED_PREFIX = 'gcm1:';
 /** Binds a sealed text to its preference, so it cannot be moved to another key. */
@@ -77,11 +75,11 @@ export const MainUserSeal = {
   /** The sealed form of the text; throws when the key has not been loaded. */
   seal(plaintext: string): string {
     if (key === undefined) throw new Error('the account key is not loaded');
-    const nonce = platformCredentials.randomBytes(NONCE_BYTES);
-    const sealed = gcm(key, nonce, ASSOCIATED_DATA).encrypt(utf8Bytes(plaintext));
-    const out = new Uint8Array(NONCE_BYTES + sealed.length);
+    const nonce = platformCredentials.randomBytes(GCM_NONCE_BYTES);
+    const sealed = platformAes.gcmSeal(key, nonce, ASSOCIATED_DATA, utf8Bytes(plaintext));
+    const out = new Uint8Array(GCM_NONCE_BYTES + sealed.length);
     out.set(nonce, 0);
-    out.set(sealed, NONCE_BYTES);
+    out.set(sealed, GCM_NONCE_BYTES);
     return SEALED_PREFIX + bytesToBase64(out);
   },
 
@@ -95,10 +93,12 @@ export const MainUserSeal = {
     } catch {
       throw new Error('the stored record is not valid Base64');
     }
-    if (bytes.length < NONCE_BYTES + 16) throw new Error('the stored record is too short');
+    if (bytes.length < GCM_NONCE_BYTES + 16) throw new Error('the stored record is too short');
     try {
-      const nonce = bytes.subarray(0, NONCE_BYTES);
-      return utf8Text(gcm(key, nonce, ASSOCIATED_DATA).decrypt(bytes.subarray(NONCE_BYTES)));
+      const nonce = bytes.subarray(0, GCM_NONCE_BYTES);
+      return utf8Text(
+        platformAes.gcmOpen(key, nonce, ASSOCIATED_DATA, bytes.subarray(GCM_NONCE_BYTES)),
+      );
     } catch {
       throw new Error('the stored record does not verify (altered, or sealed under another key)');
     }

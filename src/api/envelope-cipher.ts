@@ -2,13 +2,12 @@
  * The payload cipher: AES-256-CBC with PKCS#7 padding, one fixed key/IV pair per direction,
  * Base64 on the wire.
  *
- * Each key is expanded once, at `initialise`, and each message is encrypted or decrypted in
- * place in a buffer the cipher keeps, block by block with the AES round function of
- * @noble/ciphers. No chaining state survives a call: every message starts again from the fixed
- * IV of its direction, so equal plaintexts give equal ciphertexts.
+ * The AES work is the platform's (OpenSSL on Android, pure JavaScript in the preview); this
+ * module frames it: UTF-8, padding and its check, Base64. Each direction's transform is made
+ * once, at `initialise`, and each message is worked on in place in a buffer the cipher keeps. No
+ * chaining state survives a call: every message starts again from the fixed IV of its
+ * direction, so equal plaintexts give equal ciphertexts.
  */
-import { unsafe } from '@noble/ciphers/aes.js';
-
 import {
   base64ByteLength,
   base64Into,
@@ -17,6 +16,7 @@ import {
   utf8Into,
   utf8Text,
 } from '../lib/bytes';
+import { AES_BLOCK as BLOCK, platformAes, type CbcTransform } from '../platform/aes';
 import { appSettings, type Settings } from '../settings';
 
 /** The four cipher settings, shared with the backend. */
@@ -25,18 +25,9 @@ export type CipherSettings = Pick<
   'requestKey' | 'requestIv' | 'responseKey' | 'responseIv'
 >;
 
-// The low-level entry points of @noble/ciphers: the key schedules and the single-block round
-// functions. The lock file pins their version; the comparisons with OpenSSL in the tests catch
-// any change in what they compute.
-const { encrypt: aesEncrypt, decrypt: aesDecrypt, expandKeyLE, expandKeyDecLE } = unsafe;
-
-const BLOCK = 16;
 const KEY_BYTES = 32;
 /** The work buffer is kept between calls up to this size; a larger message gets its own. */
 const RETAINED_WORK_BYTES = 128 * 1024;
-
-/** AES works on little-endian 32-bit words; the work buffer is read through such a view. */
-const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
 export class EnvelopeCipherError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {
@@ -62,94 +53,20 @@ export interface EnvelopeCipherApi {
   decryptResponse(base64: string): string | undefined;
 }
 
-/** One direction: its expanded key (for encryption or for decryption) and its IV as words. */
-interface Direction {
-  roundKeys: Uint32Array;
-  iv0: number;
-  iv1: number;
-  iv2: number;
-  iv3: number;
-}
-
-/** One buffer seen as bytes and as the words AES reads. */
-interface WorkBuffer {
-  bytes: Uint8Array;
-  words: Int32Array;
-}
-
-function workBuffer(size: number): WorkBuffer {
-  const buffer = new ArrayBuffer(size);
-  return { bytes: new Uint8Array(buffer), words: new Int32Array(buffer) };
-}
-
-function le32(bytes: Uint8Array, at: number): number {
-  return bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24);
-}
-
 function direction(
   keyText: string,
   ivText: string,
   name: string,
-  expand: (key: Uint8Array) => Uint32Array,
-): Direction {
+  make: (key: Uint8Array, iv: Uint8Array) => CbcTransform,
+): CbcTransform {
   const key = utf8Bytes(keyText);
   if (key.length !== KEY_BYTES) throw new EnvelopeCipherError(`${name} key must be 32 bytes`);
   const iv = utf8Bytes(ivText);
   if (iv.length !== BLOCK) throw new EnvelopeCipherError(`${name} IV must be 16 bytes`);
-  const roundKeys = expand(key);
-  key.fill(0);
-  return {
-    roundKeys,
-    iv0: le32(iv, 0),
-    iv1: le32(iv, 4),
-    iv2: le32(iv, 8),
-    iv3: le32(iv, 12),
-  };
-}
-
-/** CBC encryption of `words[0, count)` in place; `count` is a multiple of 4. */
-function cbcEncrypt(d: Direction, words: Int32Array, count: number): void {
-  const keys = d.roundKeys;
-  let c0 = d.iv0;
-  let c1 = d.iv1;
-  let c2 = d.iv2;
-  let c3 = d.iv3;
-  for (let p = 0; p < count; p += 4) {
-    const out = aesEncrypt(
-      keys,
-      c0 ^ words[p]!,
-      c1 ^ words[p + 1]!,
-      c2 ^ words[p + 2]!,
-      c3 ^ words[p + 3]!,
-    );
-    c0 = words[p] = out.s0;
-    c1 = words[p + 1] = out.s1;
-    c2 = words[p + 2] = out.s2;
-    c3 = words[p + 3] = out.s3;
-  }
-}
-
-/** CBC decryption of `words[0, count)` in place; `count` is a multiple of 4. */
-function cbcDecrypt(d: Direction, words: Int32Array, count: number): void {
-  const keys = d.roundKeys;
-  let c0 = d.iv0;
-  let c1 = d.iv1;
-  let c2 = d.iv2;
-  let c3 = d.iv3;
-  for (let p = 0; p < count; p += 4) {
-    const n0 = words[p]!;
-    const n1 = words[p + 1]!;
-    const n2 = words[p + 2]!;
-    const n3 = words[p + 3]!;
-    const out = aesDecrypt(keys, n0, n1, n2, n3);
-    words[p] = out.s0 ^ c0;
-    words[p + 1] = out.s1 ^ c1;
-    words[p + 2] = out.s2 ^ c2;
-    words[p + 3] = out.s3 ^ c3;
-    c0 = n0;
-    c1 = n1;
-    c2 = n2;
-    c3 = n3;
+  try {
+    return make(key, iv);
+  } finally {
+    key.fill(0);
   }
 }
 
@@ -163,36 +80,35 @@ function paddingLength(bytes: Uint8Array, length: number): number {
 
 /** A cipher of its own; the app uses the one instance `EnvelopeCipher`. */
 export function createEnvelopeCipher(): EnvelopeCipherApi {
-  let request: Direction | undefined;
-  let response: Direction | undefined;
-  let kept = workBuffer(4096);
+  let request: CbcTransform | undefined;
+  let response: CbcTransform | undefined;
+  let kept = new Uint8Array(4096);
 
   /** A work buffer of at least `size` bytes (a multiple of 16). */
-  function work(size: number): WorkBuffer {
-    if (size <= kept.bytes.length) return kept;
-    if (size > RETAINED_WORK_BYTES) return workBuffer(size);
-    let grown = kept.bytes.length;
+  function work(size: number): Uint8Array {
+    if (size <= kept.length) return kept;
+    if (size > RETAINED_WORK_BYTES) return new Uint8Array(size);
+    let grown = kept.length;
     while (grown < size) grown *= 2;
-    kept = workBuffer(grown);
+    kept = new Uint8Array(grown);
     return kept;
   }
 
   return {
     initialise(settings?: CipherSettings): void {
       if (request !== undefined && response !== undefined) return;
-      if (!LITTLE_ENDIAN) throw new EnvelopeCipherError('the cipher needs a little-endian host');
       const chosen = settings ?? appSettings();
       const requestDirection = direction(
         chosen.requestKey,
         chosen.requestIv,
         'request',
-        expandKeyLE,
+        platformAes.cbcEncryption,
       );
       const responseDirection = direction(
         chosen.responseKey,
         chosen.responseIv,
         'response',
-        expandKeyDecLE,
+        platformAes.cbcDecryption,
       );
       request = requestDirection;
       response = responseDirection;
@@ -200,35 +116,35 @@ export function createEnvelopeCipher(): EnvelopeCipherApi {
 
     encryptRequest(plaintext: string): string | undefined {
       if (request === undefined) return undefined;
-      let buffer: WorkBuffer;
+      let buffer: Uint8Array;
       let length: number;
       // Room for the longest UTF-8 form of the text (3 bytes a unit) and a block of padding.
       const worstCase = (Math.floor((plaintext.length * 3) / BLOCK) + 1) * BLOCK;
       if (worstCase <= RETAINED_WORK_BYTES) {
         buffer = work(worstCase);
-        length = utf8Into(plaintext, buffer.bytes);
+        length = utf8Into(plaintext, buffer);
       } else {
         // A long text: size the buffer by its real UTF-8 length instead.
         const bytes = utf8Bytes(plaintext);
         length = bytes.length;
         buffer = work((Math.floor(length / BLOCK) + 1) * BLOCK);
-        buffer.bytes.set(bytes);
+        buffer.set(bytes);
         bytes.fill(0);
       }
       const padded = (Math.floor(length / BLOCK) + 1) * BLOCK;
-      buffer.bytes.fill(padded - length, length, padded);
-      cbcEncrypt(request, buffer.words, padded >>> 2);
-      return bytesToBase64(buffer.bytes, padded);
+      buffer.fill(padded - length, length, padded);
+      request(buffer.subarray(0, padded));
+      return bytesToBase64(buffer, padded);
     },
 
     decryptResponse(base64: string): string | undefined {
       if (response === undefined) return undefined;
       let length: number;
-      let buffer: WorkBuffer;
+      let buffer: Uint8Array;
       try {
         length = base64ByteLength(base64);
         buffer = work(Math.ceil(length / BLOCK) * BLOCK || BLOCK);
-        base64Into(base64, buffer.bytes);
+        base64Into(base64, buffer);
       } catch (error) {
         throw new EnvelopeCipherError('response is not valid Base64', { cause: error });
       }
@@ -237,13 +153,13 @@ export function createEnvelopeCipher(): EnvelopeCipherApi {
         throw new EnvelopeCipherError('response ciphertext is not a whole number of blocks');
       }
       try {
-        cbcDecrypt(response, buffer.words, length >>> 2);
-        const pad = paddingLength(buffer.bytes, length);
+        response(buffer.subarray(0, length));
+        const pad = paddingLength(buffer, length);
         if (pad === 0) throw new EnvelopeCipherError('response padding is invalid');
-        return utf8Text(buffer.bytes.subarray(0, length - pad));
+        return utf8Text(buffer.subarray(0, length - pad));
       } finally {
         // The plaintext (a token, a phone number) does not stay behind in the kept buffer.
-        buffer.bytes.fill(0, 0, length);
+        buffer.fill(0, 0, length);
       }
     },
   };

@@ -62,11 +62,12 @@ async function evict(folder: string, keep: string, limits: HttpFileCacheLimits):
 /** Downloads the URL into the part file; rejects as the facility's contract says. */
 async function download(url: string, part: string, limits: HttpFileCacheLimits): Promise<void> {
   let stopped: Error | undefined;
+  let cancelling: Promise<void> | undefined;
   let task: FileSystem.DownloadResumable | undefined;
   const stop = (reason: Error) => {
     if (stopped !== undefined) return;
     stopped = reason;
-    void task?.cancelAsync().catch(() => undefined);
+    cancelling = task?.cancelAsync().catch(() => undefined);
   };
   task = FileSystem.createDownloadResumable(url, part, {}, (progress) => {
     if (
@@ -84,6 +85,8 @@ async function download(url: string, part: string, limits: HttpFileCacheLimits):
     if (result.status < 200 || result.status > 299) throw statusError(result.status);
   } finally {
     clearTimeout(timer);
+    // The part file is removed next: the cancelled download must be done writing it first.
+    await cancelling;
   }
 }
 

@@ -1,87 +1,74 @@
 /**
  * The random source on Android: Hermes has no `crypto.getRandomValues`, and the platform file
- * installs react-native-get-random-values' one. Its real JavaScript runs here; only its native
- * module is played as RNGetRandomValuesModule.java behaves: `getRandomBase64(n)`, a blocking
- * synchronous method, answers n bytes of SecureRandom as Base64. The app runs bridgeless (the New
- * Architecture), where the library always asks the native module.
+ * installs react-native-quick-crypto's one. Its real JavaScript runs here; only its native side
+ * is played (jest/quick-crypto-player.ts): the HybridObject "Random", whose `randomFillSync`
+ * fills from OpenSSL's secure random.
  */
-import { randomBytes } from 'node:crypto';
-import { NativeModules } from 'react-native';
-
+import { installQuickCryptoPlayer } from '../../../../jest/quick-crypto-player';
 import { webCryptoRandomBytes } from '../../credentials/random';
 
-const draws: number[] = [];
-/** The bytes the played module answers next; random unless a test sets them. */
-let nextBytes: ((length: number) => Buffer) | undefined;
-
-(NativeModules as Record<string, unknown>).RNGetRandomValues = {
-  getRandomBase64(byteLength: number) {
-    draws.push(byteLength);
-    return (nextBytes ?? randomBytes)(byteLength).toString('base64');
-  },
-};
-
-const globals = globalThis as unknown as Record<string, unknown>;
+const device = installQuickCryptoPlayer();
 const testCrypto = Object.getOwnPropertyDescriptor(globalThis, 'crypto');
 
-/** Loads the app's installer in a runtime like Hermes: no `crypto` at all, bridgeless. */
+/** Loads the app's installer in a runtime like Hermes, where `crypto` is what is given. */
 function installOnHermes(existing?: unknown): Crypto {
   Object.defineProperty(globalThis, 'crypto', {
     value: existing,
     configurable: true,
     writable: true,
   });
-  globals.RN$Bridgeless = true;
   jest.isolateModules(() => {
     jest.requireActual('../install.native');
   });
   return globalThis.crypto;
 }
 
-beforeEach(() => {
-  draws.length = 0;
-  nextBytes = undefined;
-});
+beforeEach(() => device.reset());
 
 afterEach(() => {
-  delete globals.RN$Bridgeless;
   if (testCrypto) Object.defineProperty(globalThis, 'crypto', testCrypto);
 });
 
 describe('the random source on Android', () => {
-  it('fills typed arrays with the bytes the native module draws', () => {
+  it('fills typed arrays with the bytes the native side draws', () => {
     const crypto = installOnHermes();
-    nextBytes = (length) => Buffer.from(Array.from({ length }, (_, i) => (i * 37 + 11) & 0xff));
+    const pattern = (length: number) => Uint8Array.from({ length }, (_, i) => (i * 37 + 11) & 0xff);
+    device.randomSource = pattern;
     const bytes = crypto.getRandomValues(new Uint8Array(300));
-    expect([...bytes]).toEqual(Array.from({ length: 300 }, (_, i) => (i * 37 + 11) & 0xff));
+    expect([...bytes]).toEqual([...pattern(300)]);
     const words = crypto.getRandomValues(new Uint32Array(4));
-    expect(Buffer.from(words.buffer).equals(nextBytes(16))).toBe(true);
-    expect(draws).toEqual([300, 16]);
+    expect(new Uint8Array(words.buffer)).toEqual(pattern(16));
+    expect(device.draws).toEqual([300, 16]);
   });
 
   it('refuses more than 65536 bytes at once, and anything but an integer array', () => {
     const crypto = installOnHermes();
-    expect(() => crypto.getRandomValues(new Uint8Array(65537))).toThrow(
-      'Can only request a maximum of 65536 bytes',
-    );
+    expect(() => crypto.getRandomValues(new Uint8Array(65537))).toThrow('exceeds 65,536 bytes');
     expect(() => crypto.getRandomValues(new Float64Array(2) as never)).toThrow(
-      'Expected an integer array',
+      'must be an integer-type TypedArray',
     );
-    expect(draws).toEqual([]);
+    expect(device.draws).toEqual([]);
   });
 
   it("serves the app's random bytes of any length, 65536 at a time", () => {
     installOnHermes();
     const bytes = webCryptoRandomBytes(100_000);
     expect(bytes).toHaveLength(100_000);
-    expect(draws).toEqual([65536, 34464]);
+    expect(device.draws).toEqual([65536, 34464]);
     expect(bytes.subarray(65536).some((byte) => byte !== 0)).toBe(true);
+  });
+
+  it('adds the method to a crypto object that lacks it', () => {
+    const crypto = installOnHermes({ randomUUID: () => 'uuid' });
+    expect(crypto.getRandomValues(new Uint8Array(8))).toHaveLength(8);
+    expect(crypto.randomUUID()).toBe('uuid');
+    expect(device.draws).toEqual([8]);
   });
 
   it('keeps a getRandomValues the runtime already has', () => {
     const own = { getRandomValues: (array: Uint8Array) => array.fill(7) };
     const crypto = installOnHermes(own);
     expect([...crypto.getRandomValues(new Uint8Array(3))]).toEqual([7, 7, 7]);
-    expect(draws).toEqual([]);
+    expect(device.draws).toEqual([]);
   });
 });

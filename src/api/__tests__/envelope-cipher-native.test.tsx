@@ -1,0 +1,63 @@
+/**
+ * The envelope over Android's AES (react-native-quick-crypto's real JavaScript, its native side
+ * played by this machine's OpenSSL): the framing around the native ciphers gives OpenSSL's wire
+ * text, and the padding check is still the envelope's own.
+ */
+import { createCipheriv } from 'node:crypto';
+
+import { installQuickCryptoPlayer } from '../../../jest/quick-crypto-player';
+import type * as Envelope from '../envelope-cipher';
+
+jest.mock('../../platform/aes/aes', () => jest.requireActual('../../platform/aes/aes.native'));
+
+const device = installQuickCryptoPlayer();
+// Loaded once the played native side is in place, as the phone has it before any JavaScript.
+const { createEnvelopeCipher, EnvelopeCipherError } =
+  jest.requireActual<typeof Envelope>('../envelope-cipher');
+
+const settings: Envelope.CipherSettings = {
+  requestKey: 'Tq8!rZ2#vW5$yB1%nM4^kL7&hJ0*gF3(',
+  requestIv: 'aS6)dF9_gH2+jK5=',
+  responseKey: 'pO1-iU4~yT7`rE0[wQ3]zX6{cV9}bN2;',
+  responseIv: 'mL5:kJ8"hG1<fD4>',
+};
+
+function openssl(key: string, iv: string, plain: Buffer, autoPadding = true): string {
+  const cipher = createCipheriv('aes-256-cbc', Buffer.from(key), Buffer.from(iv));
+  cipher.setAutoPadding(autoPadding);
+  return Buffer.concat([cipher.update(plain), cipher.final()]).toString('base64');
+}
+
+const cipher = createEnvelopeCipher();
+cipher.initialise(settings);
+
+it.each([
+  ['empty', ''],
+  ['exactly 16 bytes', 'abcdefghijklmnop'],
+  ['Chinese across a block edge', 'abcdefghijklmn登录opqrstuvwxyz01234'],
+  [
+    'a long JSON text',
+    JSON.stringify({ items: Array.from({ length: 3000 }, (_, id) => ({ id })) }),
+  ],
+])('encrypts and decrypts %s as OpenSSL does', (_, text) => {
+  device.reset();
+  expect(cipher.encryptRequest(text)).toBe(
+    openssl(settings.requestKey, settings.requestIv, Buffer.from(text)),
+  );
+  const body = openssl(settings.responseKey, settings.responseIv, Buffer.from(text));
+  expect(cipher.decryptResponse(body)).toBe(text);
+  expect(device.ciphers.map(({ type, encrypt }) => [type, encrypt])).toEqual([
+    ['aes-256-cbc', true],
+    ['aes-256-cbc', false],
+  ]);
+});
+
+it.each([
+  ['a last padding byte of 0', [...Array<number>(15).fill(65), 0]],
+  ['padding bytes that differ', [...Array<number>(13).fill(65), 3, 2, 3]],
+])('refuses %s', (_, lastBlock) => {
+  const body = openssl(settings.responseKey, settings.responseIv, Buffer.from(lastBlock), false);
+  expect(() => cipher.decryptResponse(body)).toThrow(
+    new EnvelopeCipherError('response padding is invalid'),
+  );
+});

@@ -1,0 +1,2 @@
+// In the preview the AES work is pure JavaScript.
+export { pureAes as platformAes } from './pure-aes';
