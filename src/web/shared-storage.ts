@@ -184,16 +184,24 @@ export async function syncSharedStorageToPage(
   }));
   AppLog.debugLine(SYNC_START_LINE);
   for (const run of batches(entries, scriptBudget)) {
+    let refused: JsonValue = null;
+    let failure: unknown;
+    try {
+      refused = await controller.evaluateJavascript(sharedStorageSyncScript(run, pageOrigin));
+    } catch (error) {
+      failure = error;
+    }
+    // The run's lines go out once the page has it: hundreds of lines printed first would hold
+    // the page's writes back by as many milliseconds. Their order is as if printed before.
     for (const { name, value } of run)
       AppLog.debugLine(`同步共享数据到 WebView: ${name}, ${value}`);
-    try {
-      const refused = await controller.evaluateJavascript(sharedStorageSyncScript(run, pageOrigin));
-      for (const [index, reason] of refusedWrites(refused)) {
-        // The page refused the write (storage full or disabled); the other entries still went in.
-        AppLog.debugLine(`同步共享数据失败: ${run[index]?.name ?? index}, ${reason}`);
-      }
-    } catch (error) {
-      AppLog.debugLine(`同步共享数据失败: ${errorText(error)}`);
+    if (failure !== undefined) {
+      AppLog.debugLine(`同步共享数据失败: ${errorText(failure)}`);
+      continue;
+    }
+    for (const [index, reason] of refusedWrites(refused)) {
+      // The page refused the write (storage full or disabled); the other entries still went in.
+      AppLog.debugLine(`同步共享数据失败: ${run[index]?.name ?? index}, ${reason}`);
     }
   }
   AppLog.debugLine(SYNC_END_LINE);
