@@ -3,10 +3,9 @@
  * played by this machine's OpenSSL): the framing around the native ciphers gives OpenSSL's wire
  * text, and the padding check is still the envelope's own.
  */
-import { createCipheriv } from 'node:crypto';
-
 import { installQuickCryptoPlayer } from '../../../jest/quick-crypto-player';
 import type * as Envelope from '../envelope-cipher';
+import { opensslEncrypt as openssl, testCipherSettings } from './support/openssl-envelope';
 
 jest.mock('../../platform/aes/aes', () => jest.requireActual('../../platform/aes/aes.native'));
 
@@ -15,18 +14,7 @@ const device = installQuickCryptoPlayer();
 const { createEnvelopeCipher, EnvelopeCipherError } =
   jest.requireActual<typeof Envelope>('../envelope-cipher');
 
-const settings: Envelope.CipherSettings = {
-  requestKey: 'Tq8!rZ2#vW5$yB1%nM4^kL7&hJ0*gF3(',
-  requestIv: 'aS6)dF9_gH2+jK5=',
-  responseKey: 'pO1-iU4~yT7`rE0[wQ3]zX6{cV9}bN2;',
-  responseIv: 'mL5:kJ8"hG1<fD4>',
-};
-
-function openssl(key: string, iv: string, plain: Buffer, autoPadding = true): string {
-  const cipher = createCipheriv('aes-256-cbc', Buffer.from(key), Buffer.from(iv));
-  cipher.setAutoPadding(autoPadding);
-  return Buffer.concat([cipher.update(plain), cipher.final()]).toString('base64');
-}
+const settings = testCipherSettings;
 
 const cipher = createEnvelopeCipher();
 cipher.initialise(settings);

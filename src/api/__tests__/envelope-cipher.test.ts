@@ -1,31 +1,9 @@
-import { createCipheriv, createDecipheriv } from 'node:crypto';
-
 import { base64ToBytes } from '../../lib/bytes';
 import { developmentSettings } from '../../settings';
-import {
-  EnvelopeCipher,
-  EnvelopeCipherError,
-  createEnvelopeCipher,
-  type CipherSettings,
-} from '../envelope-cipher';
+import { EnvelopeCipher, EnvelopeCipherError, createEnvelopeCipher } from '../envelope-cipher';
+import { opensslDecrypt, opensslEncrypt, testCipherSettings } from './support/openssl-envelope';
 
-const settings: CipherSettings = {
-  requestKey: 'Tq8!rZ2#vW5$yB1%nM4^kL7&hJ0*gF3(',
-  requestIv: 'aS6)dF9_gH2+jK5=',
-  responseKey: 'pO1-iU4~yT7`rE0[wQ3]zX6{cV9}bN2;',
-  responseIv: 'mL5:kJ8"hG1<fD4>',
-};
-
-function opensslEncrypt(key: string, iv: string, plain: Buffer, autoPadding = true): string {
-  const cipher = createCipheriv('aes-256-cbc', Buffer.from(key), Buffer.from(iv));
-  cipher.setAutoPadding(autoPadding);
-  return Buffer.concat([cipher.update(plain), cipher.final()]).toString('base64');
-}
-
-function opensslDecrypt(key: string, iv: string, base64: string): Buffer {
-  const decipher = createDecipheriv('aes-256-cbc', Buffer.from(key), Buffer.from(iv));
-  return Buffer.concat([decipher.update(Buffer.from(base64, 'base64')), decipher.final()]);
-}
+const settings = testCipherSettings;
 
 function initialised(): ReturnType<typeof createEnvelopeCipher> {
   const cipher = createEnvelopeCipher();
