@@ -40,81 +40,96 @@ function chain(key: Uint8Array, iv: Uint8Array, expand: (key: Uint8Array) => Uin
   };
 }
 
-/** The blocks as words: a view when they are aligned, else a copy that `done` writes back. */
-function asWords(blocks: Uint8Array): { words: Int32Array; done(): void } {
-  if (blocks.byteOffset % 4 === 0) {
-    return {
-      words: new Int32Array(blocks.buffer, blocks.byteOffset, blocks.length >>> 2),
-      done() {},
-    };
+/**
+ * The words of the buffer last worked on. The envelope keeps one buffer for its messages, so a
+ * message usually needs no new view: allocations per message show at 1 KiB.
+ */
+let viewed: ArrayBufferLike | undefined;
+let view: Int32Array = new Int32Array(0);
+/** A larger buffer is viewed for its call only, so the cache never keeps it alive. */
+const KEPT_VIEW_BYTES = 256 * 1024;
+
+/** Runs `work` over the blocks as words `[from, to)` of a view; unaligned blocks go via a copy. */
+function withWords(
+  blocks: Uint8Array,
+  work: (words: Int32Array, from: number, to: number) => void,
+): void {
+  checkWholeBlocks(blocks);
+  if (blocks.byteOffset % 4 !== 0) {
+    const copy = blocks.slice();
+    work(new Int32Array(copy.buffer), 0, copy.length >>> 2);
+    blocks.set(copy);
+    copy.fill(0);
+    return;
   }
-  const copy = blocks.slice();
-  return {
-    words: new Int32Array(copy.buffer),
-    done() {
-      blocks.set(copy);
-      copy.fill(0);
-    },
-  };
+  const from = blocks.byteOffset >>> 2;
+  const to = from + (blocks.length >>> 2);
+  if (blocks.buffer.byteLength > KEPT_VIEW_BYTES) {
+    work(new Int32Array(blocks.buffer, blocks.byteOffset, blocks.length >>> 2), 0, to - from);
+    return;
+  }
+  if (blocks.buffer !== viewed || view.length < to) {
+    viewed = blocks.buffer;
+    view = new Int32Array(blocks.buffer, 0, blocks.buffer.byteLength >>> 2);
+  }
+  work(view, from, to);
 }
 
-function encryption(c: Chain): CbcTransform {
-  return (blocks) => {
-    checkWholeBlocks(blocks);
-    const { words, done } = asWords(blocks);
-    const keys = c.roundKeys;
-    let c0 = c.iv0;
-    let c1 = c.iv1;
-    let c2 = c.iv2;
-    let c3 = c.iv3;
-    for (let p = 0; p < words.length; p += 4) {
-      const out = aesEncrypt(
-        keys,
-        c0 ^ words[p]!,
-        c1 ^ words[p + 1]!,
-        c2 ^ words[p + 2]!,
-        c3 ^ words[p + 3]!,
-      );
-      c0 = words[p] = out.s0;
-      c1 = words[p + 1] = out.s1;
-      c2 = words[p + 2] = out.s2;
-      c3 = words[p + 3] = out.s3;
-    }
-    done();
-  };
+function encryptWords(c: Chain, words: Int32Array, from: number, to: number): void {
+  const keys = c.roundKeys;
+  let c0 = c.iv0;
+  let c1 = c.iv1;
+  let c2 = c.iv2;
+  let c3 = c.iv3;
+  for (let p = from; p < to; p += 4) {
+    const out = aesEncrypt(
+      keys,
+      c0 ^ words[p]!,
+      c1 ^ words[p + 1]!,
+      c2 ^ words[p + 2]!,
+      c3 ^ words[p + 3]!,
+    );
+    c0 = words[p] = out.s0;
+    c1 = words[p + 1] = out.s1;
+    c2 = words[p + 2] = out.s2;
+    c3 = words[p + 3] = out.s3;
+  }
 }
 
-function decryption(c: Chain): CbcTransform {
-  return (blocks) => {
-    checkWholeBlocks(blocks);
-    const { words, done } = asWords(blocks);
-    const keys = c.roundKeys;
-    let c0 = c.iv0;
-    let c1 = c.iv1;
-    let c2 = c.iv2;
-    let c3 = c.iv3;
-    for (let p = 0; p < words.length; p += 4) {
-      const n0 = words[p]!;
-      const n1 = words[p + 1]!;
-      const n2 = words[p + 2]!;
-      const n3 = words[p + 3]!;
-      const out = aesDecrypt(keys, n0, n1, n2, n3);
-      words[p] = out.s0 ^ c0;
-      words[p + 1] = out.s1 ^ c1;
-      words[p + 2] = out.s2 ^ c2;
-      words[p + 3] = out.s3 ^ c3;
-      c0 = n0;
-      c1 = n1;
-      c2 = n2;
-      c3 = n3;
-    }
-    done();
-  };
+function decryptWords(c: Chain, words: Int32Array, from: number, to: number): void {
+  const keys = c.roundKeys;
+  let c0 = c.iv0;
+  let c1 = c.iv1;
+  let c2 = c.iv2;
+  let c3 = c.iv3;
+  for (let p = from; p < to; p += 4) {
+    const n0 = words[p]!;
+    const n1 = words[p + 1]!;
+    const n2 = words[p + 2]!;
+    const n3 = words[p + 3]!;
+    const out = aesDecrypt(keys, n0, n1, n2, n3);
+    words[p] = out.s0 ^ c0;
+    words[p + 1] = out.s1 ^ c1;
+    words[p + 2] = out.s2 ^ c2;
+    words[p + 3] = out.s3 ^ c3;
+    c0 = n0;
+    c1 = n1;
+    c2 = n2;
+    c3 = n3;
+  }
+}
+
+function transform(
+  c: Chain,
+  run: (c: Chain, words: Int32Array, from: number, to: number) => void,
+): CbcTransform {
+  const work = (words: Int32Array, from: number, to: number) => run(c, words, from, to);
+  return (blocks) => withWords(blocks, work);
 }
 
 export const pureAes: PlatformAes = {
-  cbcEncryption: (key, iv) => encryption(chain(key, iv, expandKeyLE)),
-  cbcDecryption: (key, iv) => decryption(chain(key, iv, expandKeyDecLE)),
+  cbcEncryption: (key, iv) => transform(chain(key, iv, expandKeyLE), encryptWords),
+  cbcDecryption: (key, iv) => transform(chain(key, iv, expandKeyDecLE), decryptWords),
   gcmSeal(key, nonce, associatedData, plaintext) {
     checkKeyAndIv(key, nonce, GCM_NONCE_BYTES);
     return gcm(key, nonce, associatedData).encrypt(plaintext);
