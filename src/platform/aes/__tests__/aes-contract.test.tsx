@@ -32,14 +32,17 @@ function openssl(mode: 'encrypt' | 'decrypt', data: Uint8Array): Buffer {
 beforeEach(() => device.reset());
 
 describe.each(implementations)('AES, %s', (_name, aes) => {
-  it.each([0, 16, 48, 1040, 65536])('gives OpenSSL’s CBC bytes for %i bytes, both ways', (size) => {
-    const plain = new Uint8Array(randomBytes(size));
-    const blocks = plain.slice();
-    aes.cbcEncryption(key, iv)(blocks);
-    expect(Buffer.from(blocks).equals(openssl('encrypt', plain))).toBe(true);
-    aes.cbcDecryption(key, iv)(blocks);
-    expect(Buffer.from(blocks).equals(plain)).toBe(true);
-  });
+  it.each([0, 16, 48, 1040, 65536, 262160])(
+    'gives OpenSSL’s CBC bytes for %i bytes, both ways',
+    (size) => {
+      const plain = new Uint8Array(randomBytes(size));
+      const blocks = plain.slice();
+      aes.cbcEncryption(key, iv)(blocks);
+      expect(Buffer.from(blocks).equals(openssl('encrypt', plain))).toBe(true);
+      aes.cbcDecryption(key, iv)(blocks);
+      expect(Buffer.from(blocks).equals(plain)).toBe(true);
+    },
+  );
 
   it('starts each call again from the IV, and keeps its own copy of key and IV', () => {
     const ownKey = key.slice();
@@ -55,13 +58,17 @@ describe.each(implementations)('AES, %s', (_name, aes) => {
     expect(Buffer.from(first).equals(openssl('encrypt', new Uint8Array(64).fill(5)))).toBe(true);
   });
 
-  it('works on blocks that start at any offset inside a larger buffer', () => {
-    const buffer = new Uint8Array(1 + 32 + 7).fill(9);
-    const blocks = buffer.subarray(1, 33);
-    aes.cbcEncryption(key, iv)(blocks);
-    expect(Buffer.from(blocks).equals(openssl('encrypt', new Uint8Array(32).fill(9)))).toBe(true);
-    expect([buffer[0], ...buffer.subarray(33)]).toEqual(new Array(8).fill(9));
-  });
+  it.each([1, 16, 4000])(
+    'works on blocks that start at byte %i of a larger buffer, and on nothing else',
+    (offset) => {
+      const buffer = new Uint8Array(offset + 32 + 7).fill(9);
+      const blocks = buffer.subarray(offset, offset + 32);
+      aes.cbcEncryption(key, iv)(blocks);
+      expect(Buffer.from(blocks).equals(openssl('encrypt', new Uint8Array(32).fill(9)))).toBe(true);
+      const rest = [...buffer.subarray(0, offset), ...buffer.subarray(offset + 32)];
+      expect(rest.every((byte) => byte === 9)).toBe(true);
+    },
+  );
 
   it.each([
     [
