@@ -24,10 +24,14 @@ import { startPreview, type PreviewHandle } from '../../preview/preview';
 
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 30);
 const WARM_UP = 3;
+const TOTAL_GOAL_MS = 1000;
+const OWN_GOAL_MS = 300;
 const projectRoot = path.resolve(__dirname, '../..');
 
 /** Times of one launch, in ms after the navigation start. */
 interface Marks {
+  /** When the last of the app's scripts had arrived (Resource Timing), as the splash shows. */
+  scripts?: number;
   splash?: number;
   home: number;
   tutorial: number;
@@ -36,6 +40,8 @@ interface Marks {
 interface Launch {
   total: number;
   startup: number;
+  /** Of the start-up, from the app's scripts' arrival to the splash: the app's own. */
+  startupOwn: number;
   flow: number;
   backend: number;
   tutorial: number;
@@ -58,6 +64,10 @@ const RECORD_MARKS = `(() => {
   const watch = () => {
     if (marks.splash === undefined && document.querySelector('[data-testid="splash-page"]')) {
       marks.splash = performance.now();
+      marks.scripts = 0;
+      for (const entry of performance.getEntriesByType('resource')) {
+        if (entry.initiatorType === 'script') marks.scripts = Math.max(marks.scripts, entry.responseEnd);
+      }
     }
     const frame = document.querySelector(
       '[data-testid="home-page"] iframe[data-testid="embedded-web-view"]',
@@ -220,6 +230,7 @@ async function main(): Promise<void> {
             launches.push({
               total: marks.tutorial,
               startup: marks.splash ?? Number.NaN,
+              startupOwn: (marks.splash ?? Number.NaN) - (marks.scripts ?? Number.NaN),
               flow: marks.home - (marks.splash ?? Number.NaN),
               backend: proxy.take(),
               tutorial: marks.tutorial - marks.home,
@@ -254,11 +265,20 @@ async function main(): Promise<void> {
     line('  tutorial load', median(direct.map((d) => d.tutorial)));
     line('returning user: process start to tutorial', median(launches.map((l) => l.total)));
     line('  start-up (navigation start to splash)', median(launches.map((l) => l.startup)));
+    line('    of it after the scripts arrived', median(launches.map((l) => l.startupOwn)));
     line('  launch flow (splash to home page)', median(launches.map((l) => l.flow)));
     line('    of it the backend (2 calls, at the proxy)', median(launches.map((l) => l.backend)));
     line(
       '  tutorial load (home page to tutorial painted)',
       median(launches.map((l) => l.tutorial)),
+    );
+    const total = median(launches.map((l) => l.total));
+    // The app's own: its scripts' evaluation to the splash, and the launch flow but the backend.
+    const own = median(launches.map((l) => l.startupOwn + l.flow - l.backend));
+    console.log(
+      `goals: to the tutorial at most ${TOTAL_GOAL_MS} ms: ${total.toFixed(0)} ms, ` +
+        `${total <= TOTAL_GOAL_MS ? 'met' : 'MISSED'}; the app's own work at most ` +
+        `${OWN_GOAL_MS} ms: ${own.toFixed(0)} ms, ${own <= OWN_GOAL_MS ? 'met' : 'MISSED'}`,
     );
   } finally {
     proxy.server.close();
