@@ -1,7 +1,18 @@
-import * as NavigationBar from 'expo-navigation-bar';
+import { requireNativeModule } from 'expo';
 import { setStatusBarStyle } from 'expo-status-bar';
 
 import type { PlatformSystemBars } from './index';
+
+/**
+ * expo-navigation-bar's native module (the package stays a dependency for it), called directly:
+ * the package's `setStyle` drops the module's promise, so a failure there (no current activity)
+ * would go unhandled.
+ */
+interface NavigationBarModule {
+  setStyle(style: 'light' | 'dark'): Promise<void>;
+}
+
+let navigationBar: NavigationBarModule | undefined;
 
 /**
  * The app draws edge to edge, so both bars are always transparent and their dividers invisible;
@@ -10,6 +21,7 @@ import type { PlatformSystemBars } from './index';
 export const platformSystemBars: PlatformSystemBars = {
   async setStyle(style) {
     setStatusBarStyle(style.statusBarIconBrightness === 'light' ? 'light' : 'dark');
-    NavigationBar.setStyle(style.navigationBarIconBrightness === 'light' ? 'light' : 'dark');
+    navigationBar ??= requireNativeModule<NavigationBarModule>('ExpoNavigationBar');
+    await navigationBar.setStyle(style.navigationBarIconBrightness === 'light' ? 'light' : 'dark');
   },
 };

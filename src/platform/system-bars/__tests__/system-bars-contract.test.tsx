@@ -24,10 +24,17 @@ interface Shown {
 /** The phone's bars: what the two native modules last set. */
 const mockBars = {
   shown: { statusBarIcons: 'dark', navigationBarIcons: 'dark' } as Shown,
+  /** Whether the app has no activity, as while it is being taken down. */
+  noActivity: false,
   navigationBar: {
     setStyle(style: string) {
-      return new Promise<void>((resolve) =>
+      return new Promise<void>((resolve, reject) =>
         setImmediate(() => {
+          // NavigationBarModule.kt reads `currentActivity`, which throws without one.
+          if (mockBars.noActivity) {
+            reject(new Error('The current activity is no longer available'));
+            return;
+          }
           mockBars.shown.navigationBarIcons = style === 'dark' ? 'dark' : 'light';
           resolve();
         }),
@@ -40,10 +47,14 @@ const mockBars = {
   },
 };
 
-jest.mock('../../../../node_modules/expo-navigation-bar/src/ExpoNavigationBar', () => ({
-  __esModule: true,
-  default: mockBars.navigationBar,
-}));
+jest.mock('expo-modules-core', () => {
+  const actual = jest.requireActual<typeof import('expo-modules-core')>('expo-modules-core');
+  return {
+    ...actual,
+    requireNativeModule: (name: string) =>
+      name === 'ExpoNavigationBar' ? mockBars.navigationBar : actual.requireNativeModule(name),
+  };
+});
 
 // React Native's own StatusBarManager module object: the StatusBar module calls into it.
 (NativeModules.StatusBarManager as { setStyle: (style?: string | null) => void }).setStyle = (
@@ -105,6 +116,7 @@ function style(statusBarIcons: Brightness, navigationBarIcons: Brightness): Syst
 
 beforeEach(async () => {
   mockBars.shown = { statusBarIcons: 'dark', navigationBarIcons: 'dark' };
+  mockBars.noActivity = false;
   facility = createSystemBarsFacility();
   host = await attachHost([facility]);
 });
@@ -134,4 +146,11 @@ describe.each([
       navigationBarIcons: 'dark',
     });
   });
+});
+
+it('fails the call on Android when the navigation bar cannot be set, rather than leaving it unhandled', async () => {
+  mockBars.noActivity = true;
+  await expect(android.start().setStyle(style('light', 'light'))).rejects.toThrow(
+    'The current activity is no longer available',
+  );
 });
