@@ -10,7 +10,8 @@ import path from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { CHROMIUM_ARGS, findChromium } from '../preview/chromium';
+import { findChromium } from '../preview/chromium';
+import { CHROMIUM_ARGS } from '../scripts/chromium-args';
 import { createStaticHandler } from '../preview/static-files';
 import { projectRoot } from './harness';
 

@@ -1,6 +1,6 @@
 /**
  * The Chromium the preview drives: `CHROMIUM_PATH`, else `chromium` or `chromium-browser` on PATH,
- * and the flags every Chromium of this project is started with.
+ * started with the flags of every Chromium of this project.
  */
 import type { ChildProcess } from 'node:child_process';
 import diagnosticsChannel from 'node:diagnostics_channel';
@@ -9,21 +9,13 @@ import path from 'node:path';
 
 import { chromium, type Browser } from 'playwright-core';
 
+import { CHROMIUM_ARGS } from '../scripts/chromium-args';
 import { PreviewError } from './preview-error';
 import type { StartTimeline } from './start-timeline';
 
 const NAMES_ON_PATH = ['chromium', 'chromium-browser'];
 /** Node announces every new child process on this diagnostics channel. */
 const CHILD_PROCESS_CHANNEL = 'child_process';
-
-/** Every Chromium this project starts runs offline: keep it from calling its vendor's services. */
-export const CHROMIUM_ARGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];
 
 function isExecutableFile(file: string): boolean {
   try {

@@ -12,7 +12,7 @@ import { constants as zlibConstants } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { PNG } from 'pngjs';
 
-import { CHROMIUM_ARGS } from '../preview/chromium';
+import { CHROMIUM_ARGS } from './chromium-args';
 import { ARTWORK, BASE, type Artwork } from './artwork-svg';
 
 const OUT_DIR = path.resolve(__dirname, '..', 'assets', 'image');

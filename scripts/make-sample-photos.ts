@@ -14,7 +14,7 @@ import path from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-import { CHROMIUM_ARGS } from '../preview/chromium';
+import { CHROMIUM_ARGS } from './chromium-args';
 
 const ROOT = path.resolve(__dirname, '..');
 const WIDTH = 720;

@@ -29,7 +29,8 @@ import { performance } from 'node:perf_hooks';
 import { chromium, type BrowserContext, type Frame, type Page } from 'playwright-core';
 
 import { claimPortBlock } from '../../jest/port-block';
-import { CHROMIUM_ARGS, findChromium } from '../../preview/chromium';
+import { findChromium } from '../../preview/chromium';
+import { CHROMIUM_ARGS } from '../../scripts/chromium-args';
 import { SCREEN } from '../../preview/device';
 import { isContentServerUrl } from '../../preview/frame-header';
 import { startPreview } from '../../preview/preview';

@@ -8,7 +8,8 @@ import type { AddressInfo } from 'node:net';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { CHROMIUM_ARGS, findChromium } from '../chromium';
+import { CHROMIUM_ARGS } from '../../scripts/chromium-args';
+import { findChromium } from '../chromium';
 import { allowFramingOfContentPages, framableHeaders, isContentServerUrl } from '../frame-header';
 
 /** A server that guards every answer as the content server does. */
