@@ -20,29 +20,34 @@ const cipher = createEnvelopeCipher();
 cipher.initialise(settings);
 
 it.each([
-  ['empty', ''],
-  ['exactly 16 bytes', 'abcdefghijklmnop'],
-  ['Chinese across a block edge', 'abcdefghijklmn登录opqrstuvwxyz01234'],
+  ['empty', '', 0],
+  ['exactly 16 bytes', 'abcdefghijklmnop', 0],
+  ['Chinese across a block edge', 'abcdefghijklmn登录opqrstuvwxyz01234', 0],
   [
     'a long JSON text',
     JSON.stringify({ items: Array.from({ length: 3000 }, (_, id) => ({ id })) }),
+    2,
   ],
-])('encrypts and decrypts %s as OpenSSL does', (_, text) => {
+])('encrypts and decrypts %s as OpenSSL does', (_, text, nativeCiphers) => {
   device.reset();
   expect(cipher.encryptRequest(text)).toBe(
     openssl(settings.requestKey, settings.requestIv, Buffer.from(text)),
   );
   const body = openssl(settings.responseKey, settings.responseIv, Buffer.from(text));
   expect(cipher.decryptResponse(body)).toBe(text);
-  expect(device.ciphers.map(({ type, encrypt }) => [type, encrypt])).toEqual([
-    ['aes-256-cbc', true],
-    ['aes-256-cbc', false],
-  ]);
+  // Short messages stay in JavaScript; a long one goes to OpenSSL both ways.
+  expect(device.ciphers.map(({ type, encrypt }) => [type, encrypt])).toEqual(
+    [
+      ['aes-256-cbc', true],
+      ['aes-256-cbc', false],
+    ].slice(0, nativeCiphers),
+  );
 });
 
 it.each([
   ['a last padding byte of 0', [...Array<number>(15).fill(65), 0]],
   ['padding bytes that differ', [...Array<number>(13).fill(65), 3, 2, 3]],
+  ['bad padding after 1 KiB', [...Array<number>(1024 + 15).fill(65), 0]],
 ])('refuses %s', (_, lastBlock) => {
   const body = openssl(settings.responseKey, settings.responseIv, Buffer.from(lastBlock), false);
   expect(() => cipher.decryptResponse(body)).toThrow(

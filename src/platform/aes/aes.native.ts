@@ -2,13 +2,20 @@
  * AES on Android: OpenSSL through react-native-quick-crypto, whose ciphers are synchronous JSI
  * calls. The envelope pads its own messages, so CBC runs without OpenSSL's padding, over whole
  * blocks that are written back in place.
+ *
+ * Each native cipher costs the library about as much JavaScript as the pure-JavaScript AES
+ * spends on 1 KiB (`npm run bench:cipher`, "the AES step alone"): a shorter message is faster
+ * in JavaScript, and goes there.
  */
 import { Buffer, createCipheriv, createDecipheriv } from 'react-native-quick-crypto';
 
 import { AES_BLOCK, GCM_NONCE_BYTES, checkKeyAndIv, checkWholeBlocks } from './checks';
 import type { CbcTransform, PlatformAes } from './index';
+import { pureAes } from './pure-aes';
 
 const GCM_TAG_BYTES = 16;
+/** CBC messages from this size on go to OpenSSL; shorter ones stay in JavaScript. */
+export const NATIVE_CBC_FROM_BYTES = 1024;
 
 /** The library's Buffer over the same memory, for the calls typed to take one. */
 function asBuffer(bytes: Uint8Array): Buffer {
@@ -35,9 +42,13 @@ function cbc(key: Uint8Array, iv: Uint8Array, encrypt: boolean): CbcTransform {
   checkKeyAndIv(key, iv, AES_BLOCK);
   const ownKey = key.slice();
   const ownIv = iv.slice();
+  const inJavaScript = encrypt ? pureAes.cbcEncryption(key, iv) : pureAes.cbcDecryption(key, iv);
   return (blocks) => {
     checkWholeBlocks(blocks);
-    if (blocks.length === 0) return;
+    if (blocks.length < NATIVE_CBC_FROM_BYTES) {
+      inJavaScript(blocks);
+      return;
+    }
     const cipher = encrypt
       ? createCipheriv('aes-256-cbc', ownKey, ownIv)
       : createDecipheriv('aes-256-cbc', ownKey, ownIv);

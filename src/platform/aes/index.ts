@@ -1,8 +1,9 @@
 /**
  * AES-256 for the app's two ciphers: CBC over whole blocks for the backend envelope (which
  * frames and pads its messages itself) and GCM for sealed records. On Android the work is
- * OpenSSL's, reached synchronously through JSI; in the preview and on Node it is pure JavaScript
- * whose output is byte for byte OpenSSL's.
+ * OpenSSL's, reached synchronously through JSI, but for CBC messages under 1 KiB, which are
+ * faster in JavaScript; in the preview and on Node it is pure JavaScript whose output is byte
+ * for byte OpenSSL's.
  */
 
 /** Transforms whole 16-byte blocks in place, chained from the IV it was made with. */

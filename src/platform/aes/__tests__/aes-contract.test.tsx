@@ -110,14 +110,23 @@ describe.each(implementations)('AES, %s', (_name, aes) => {
   });
 });
 
-it('does the Android work in native ciphers, CBC without OpenSSL’s padding', () => {
+it.each([
+  ['from 1 KiB on, in native ciphers', 1024, 1],
+  ['below 1 KiB, in JavaScript', 1008, 0],
+])('does the Android CBC work %s, without OpenSSL’s padding', (_case, size, native) => {
   const [, android] = implementations[1]!;
-  android.cbcEncryption(key, iv)(new Uint8Array(32));
-  android.cbcDecryption(key, iv)(new Uint8Array(32));
+  android.cbcEncryption(key, iv)(new Uint8Array(size));
+  android.cbcDecryption(key, iv)(new Uint8Array(size));
+  expect(device.ciphers).toEqual(
+    [
+      { type: 'aes-256-cbc', encrypt: true, autoPadding: false },
+      { type: 'aes-256-cbc', encrypt: false, autoPadding: false },
+    ].slice(0, native * 2),
+  );
+});
+
+it('seals on Android in a native cipher, whatever the size', () => {
+  const [, android] = implementations[1]!;
   android.gcmSeal(key, nonce, aad, new Uint8Array(3));
-  expect(device.ciphers).toEqual([
-    { type: 'aes-256-cbc', encrypt: true, autoPadding: false },
-    { type: 'aes-256-cbc', encrypt: false, autoPadding: false },
-    { type: 'aes-256-gcm', encrypt: true, autoPadding: true },
-  ]);
+  expect(device.ciphers).toEqual([{ type: 'aes-256-gcm', encrypt: true, autoPadding: true }]);
 });

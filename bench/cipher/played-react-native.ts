@@ -1,0 +1,18 @@
+/**
+ * What react-native-quick-crypto's JavaScript (and Nitro's and quick-base64's) takes from
+ * 'react-native', for the Android-path bench: the platform facts and the TurboModule registry.
+ */
+export const NativeModules: Record<string, unknown> = {};
+export const Platform = {
+  OS: 'android',
+  constants: { reactNativeVersion: { major: 0, minor: 85, patch: 3 } },
+  select: <T>(choices: { android?: T; default?: T }) => choices.android ?? choices.default,
+};
+export const TurboModuleRegistry = {
+  get: (name: string) => NativeModules[name] ?? null,
+  getEnforcing(name: string) {
+    const found = NativeModules[name];
+    if (found === undefined) throw new Error(`TurboModule ${name} is not played`);
+    return found;
+  },
+};
