@@ -203,9 +203,9 @@ it("covers a page that fails to load with the app's own error view, and reports 
     });
   });
   const from = preview.lines.length;
-  await frame.evaluate((port) => {
-    window.location.href = `http://localhost:${port}/`;
-  }, refused);
+  // Not the page's own navigation (one to another origin is dropped): the browser sends the
+  // frame there, as a load the app asked for that fails.
+  await frame.goto(`http://localhost:${refused}/`).catch(() => undefined);
   await preview.page.getByText('页面加载失败，请稍后重试').waitFor({ timeout: 15_000 });
   expect(preview.lines.slice(from).some((line) => line.includes('页面加载错误'))).toBe(true);
   expect(preview.lines.slice(from).some((line) => LOAD_FINISHED.test(line))).toBe(false);

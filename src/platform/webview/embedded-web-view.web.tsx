@@ -31,6 +31,7 @@ export function EmbeddedWebView(props: EmbeddedWebViewProps) {
     const session = new FrameBridgeSession({
       frameWindow: () => frame.contentWindow,
       bridgeOrigin: () => propsRef.current.bridgeOrigin,
+      allowedOrigins: () => propsRef.current.allowedOrigins,
       onRefusedCall: (call) => propsRef.current.onRefusedCall?.(controller, call),
       onConsoleMessage: (text) => propsRef.current.onConsoleMessage?.(controller, text),
       onLoadStop: (url) => {

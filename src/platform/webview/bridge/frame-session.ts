@@ -7,7 +7,13 @@
  */
 import type { RefusedCall } from '../index';
 import { BridgeEndpoint } from './bridge-endpoint';
-import { originOf, parsePageMessage, type AppMessage, type PageMessage } from './protocol';
+import {
+  BRIDGE_CHANNEL,
+  originOf,
+  parsePageMessage,
+  type AppMessage,
+  type PageMessage,
+} from './protocol';
 
 /** A window as `postMessage` reaches it. */
 export interface MessageTarget {
@@ -25,6 +31,8 @@ export interface FrameBridgeSessionOptions {
   /** The window of the view's frame right now (`iframe.contentWindow`). */
   frameWindow(): MessageTarget | null;
   bridgeOrigin(): string | undefined;
+  /** The origins the page may navigate the frame to; undefined: any. */
+  allowedOrigins(): readonly string[] | undefined;
   onRefusedCall(call: RefusedCall): void;
   onConsoleMessage(text: string): void;
   onLoadStop(url: string): void;
@@ -58,9 +66,19 @@ export class FrameBridgeSession {
       return;
     }
     switch (message.type) {
-      case 'ready':
+      case 'ready': {
         this.bridgeDocumentOrigin = origin;
+        const allowed = this.options.allowedOrigins();
+        this.send(
+          {
+            channel: BRIDGE_CHANNEL,
+            type: 'navigation-policy',
+            origins: allowed === undefined ? null : [...allowed],
+          },
+          event.origin,
+        );
         break;
+      }
       case 'unload':
         this.bridgeDocumentOrigin = null;
         break;

@@ -159,7 +159,37 @@ export function bridgePageScript(options: BridgePageScriptOptions): string {
       else call.reject(new Error(String(message.error)));
     } else if (message.type === 'evaluate' && typeof message.source === 'string') {
       runEvaluation(message.id, message.source);
+    } else if (message.type === 'navigation-policy' && options.transport === 'parent-frame') {
+      allowedOrigins = isArray(message.origins) ? apply(slice, message.origins, []) : null;
     }
+  }
+  // Device preview: as on the phone, a navigation the page starts goes only to the origins the
+  // app allows (its own until the app has said); the loads the app asks for are not the page's
+  // and do not pass here. The browser's Navigation API lets the page's navigations be dropped.
+  var isArray = Array.isArray;
+  var slice = Array.prototype.slice;
+  var indexOf = Array.prototype.indexOf;
+  var allowedOrigins = [w.location.origin];
+  var navigation = w.navigation;
+  var NavigateEventType = w.NavigateEvent;
+  if (options.transport === 'parent-frame' && navigation && NavigateEventType) {
+    var destinationOf = Object.getOwnPropertyDescriptor(NavigateEventType.prototype, 'destination').get;
+    var cancelableOf = Object.getOwnPropertyDescriptor(Event.prototype, 'cancelable').get;
+    var preventDefault = Event.prototype.preventDefault;
+    var destinationUrlOf = Object.getOwnPropertyDescriptor(w.NavigationDestination.prototype, 'url').get;
+    var URLType = w.URL;
+    var originOfUrl = Object.getOwnPropertyDescriptor(URLType.prototype, 'origin').get;
+    navigation.addEventListener('navigate', function (event) {
+      if (allowedOrigins === null || !apply(cancelableOf, event, [])) return;
+      var origin = '';
+      try {
+        var url = new URLType(apply(destinationUrlOf, apply(destinationOf, event, []), []));
+        origin = apply(originOfUrl, url, []);
+      } catch (e) {
+        origin = '';
+      }
+      if (apply(indexOf, allowedOrigins, [origin]) < 0) apply(preventDefault, event, []);
+    });
   }
   if (options.transport === 'parent-frame') {
     w.addEventListener('message', function (event) {

@@ -30,6 +30,11 @@ export type AppMessage = { channel: typeof BRIDGE_CHANNEL } & (
   | { type: 'reply'; id: number; ok: true; value: string | null }
   | { type: 'reply'; id: number; ok: false; error: string }
   | { type: 'evaluate'; id: number; source: string }
+  /**
+   * Device preview: the origins the page may navigate the frame to (null: any). Until it comes,
+   * only the page's own origin.
+   */
+  | { type: 'navigation-policy'; origins: string[] | null }
 );
 
 type Fields = Record<string, unknown>;

@@ -222,6 +222,7 @@ describe('between frames (device preview)', () => {
     const session = new FrameBridgeSession({
       frameWindow: () => (page?.window as MessageTarget | undefined) ?? null,
       bridgeOrigin: () => TUTORIAL,
+      allowedOrigins: () => [TUTORIAL],
       onRefusedCall: (call) => seen.refused.push(call),
       onConsoleMessage: (text) => seen.consoleLines.push(text),
       onLoadStop: (loaded) => seen.loads.push(loaded),
@@ -349,4 +350,30 @@ describe('between frames (device preview)', () => {
       { handler: 'clearSharedStorage', origin: TUTORIAL, reason: 'foreign-frame' },
     ]);
   });
+
+  it.each<[string, readonly string[] | undefined, string[] | null]>([
+    ['the allowed origins', [TUTORIAL], [TUTORIAL]],
+    ['no limit', undefined, null],
+  ])(
+    'tells a document that announces the bridge %s for its navigations',
+    (_case, allowed, sent) => {
+      const posted: [unknown, string][] = [];
+      const frame: MessageTarget = { postMessage: (data, origin) => posted.push([data, origin]) };
+      const session = new FrameBridgeSession({
+        frameWindow: () => frame,
+        bridgeOrigin: () => TUTORIAL,
+        allowedOrigins: () => allowed,
+        onRefusedCall: () => undefined,
+        onConsoleMessage: () => undefined,
+        onLoadStop: () => undefined,
+      });
+      const ready = { channel: BRIDGE_CHANNEL, type: 'ready', url: `${TUTORIAL}/` };
+      session.receive({ data: ready, origin: TUTORIAL, source: frame });
+      // Another window's announcement gets nothing.
+      session.receive({ data: ready, origin: TUTORIAL, source: {} });
+      expect(posted).toEqual([
+        [{ channel: BRIDGE_CHANNEL, type: 'navigation-policy', origins: sent }, TUTORIAL],
+      ]);
+    },
+  );
 });
