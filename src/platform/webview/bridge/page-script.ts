@@ -170,16 +170,14 @@ export function bridgePageScript(options: BridgePageScriptOptions): string {
   var slice = Array.prototype.slice;
   var indexOf = Array.prototype.indexOf;
   var allowedOrigins = [w.location.origin];
-  var navigation = w.navigation;
-  var NavigateEventType = w.NavigateEvent;
-  if (options.transport === 'parent-frame' && navigation && NavigateEventType) {
-    var destinationOf = Object.getOwnPropertyDescriptor(NavigateEventType.prototype, 'destination').get;
+  function guardNavigations() {
+    var destinationOf = Object.getOwnPropertyDescriptor(w.NavigateEvent.prototype, 'destination').get;
     var cancelableOf = Object.getOwnPropertyDescriptor(Event.prototype, 'cancelable').get;
     var preventDefault = Event.prototype.preventDefault;
     var destinationUrlOf = Object.getOwnPropertyDescriptor(w.NavigationDestination.prototype, 'url').get;
     var URLType = w.URL;
     var originOfUrl = Object.getOwnPropertyDescriptor(URLType.prototype, 'origin').get;
-    navigation.addEventListener('navigate', function (event) {
+    w.navigation.addEventListener('navigate', function (event) {
       if (allowedOrigins === null || !apply(cancelableOf, event, [])) return;
       var origin = '';
       try {
@@ -190,6 +188,13 @@ export function bridgePageScript(options: BridgePageScriptOptions): string {
       }
       if (apply(indexOf, allowedOrigins, [origin]) < 0) apply(preventDefault, event, []);
     });
+  }
+  if (options.transport === 'parent-frame') {
+    try {
+      guardNavigations();
+    } catch (e) {
+      // A browser without the Navigation API: the page navigates freely, the bridge still works.
+    }
   }
   if (options.transport === 'parent-frame') {
     w.addEventListener('message', function (event) {
