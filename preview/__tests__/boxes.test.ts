@@ -4,13 +4,14 @@ import path from 'node:path';
 
 import { createBoxesFacility, DOCUMENTS_DIR } from '../facilities/boxes';
 import type { FacilityContext } from '../facility';
+import { facilityContext } from './facility-context';
 
 let stateDir: string;
 let context: FacilityContext;
 
 beforeEach(async () => {
   stateDir = await fs.mkdtemp(path.join(os.tmpdir(), 'boxes-facility-'));
-  context = { stateDir, projectRoot: stateDir, log: () => undefined, emit: () => undefined };
+  context = facilityContext(stateDir);
 });
 
 afterEach(async () => {

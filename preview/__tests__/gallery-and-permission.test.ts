@@ -16,6 +16,7 @@ import {
   setStoragePermission,
   type StoragePermissionState,
 } from '../facilities/storage-permission';
+import { facilityContext } from './facility-context';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
@@ -31,12 +32,7 @@ const lines: string[] = [];
 beforeEach(async () => {
   lines.length = 0;
   stateDir = await fs.mkdtemp(path.join(os.tmpdir(), 'phone-facilities-'));
-  context = {
-    stateDir,
-    projectRoot: stateDir,
-    log: (_channel, line) => lines.push(line),
-    emit: () => undefined,
-  };
+  context = facilityContext(stateDir, lines);
 });
 
 afterEach(async () => {

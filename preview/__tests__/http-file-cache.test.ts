@@ -14,6 +14,7 @@ import { cacheEntryName } from '../../src/platform/http-file-cache/policy';
 import { developmentSettings } from '../../src/settings';
 import type { FacilityContext } from '../facility';
 import { HTTP_CACHE_FOLDER, createHttpFileCacheFacility } from '../facilities/http-file-cache';
+import { facilityContext } from './facility-context';
 
 const LIMITS: HttpFileCacheLimits = {
   maxFileBytes: 1000,
@@ -83,12 +84,7 @@ beforeEach(async () => {
   hits.clear();
   lines.length = 0;
   stateDir = await fs.mkdtemp(path.join(os.tmpdir(), 'http-file-cache-'));
-  context = {
-    stateDir,
-    projectRoot: stateDir,
-    log: (_channel, line) => lines.push(line),
-    emit: () => undefined,
-  };
+  context = facilityContext(stateDir, lines);
 });
 
 afterEach(async () => {

@@ -13,13 +13,14 @@ import {
   type PrefsSnapshot,
 } from '../facilities/prefs';
 import type { FacilityContext, JsonValue } from '../facility';
+import { facilityContext } from './facility-context';
 
 let stateDir: string;
 let context: FacilityContext;
 
 beforeEach(async () => {
   stateDir = await fs.mkdtemp(path.join(os.tmpdir(), 'prefs-facility-'));
-  context = { stateDir, projectRoot: stateDir, log: () => undefined, emit: () => undefined };
+  context = facilityContext(stateDir);
 });
 
 afterEach(async () => {

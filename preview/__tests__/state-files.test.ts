@@ -11,8 +11,8 @@ import { writeFileAtomically } from '../atomic-file';
 import { createBoxesFacility, DOCUMENTS_DIR } from '../facilities/boxes';
 import { createCredentialsFacility, credentialFile } from '../facilities/credentials';
 import { createPrefsFacility, parsePrefsFile, PREFS_FILE } from '../facilities/prefs';
-import type { FacilityContext } from '../facility';
 import { prepareStateDir } from '../state-dir';
+import { facilityContext } from './facility-context';
 
 let root: string;
 beforeEach(async () => {
@@ -23,18 +23,12 @@ afterEach(async () => {
 });
 
 const modeOf = async (file: string) => (await fs.stat(file)).mode & 0o777;
-const contextFor = (stateDir: string): FacilityContext => ({
-  stateDir,
-  projectRoot: stateDir,
-  log: () => undefined,
-  emit: () => undefined,
-});
 
 describe('the state directory', () => {
   it('is created 0700, and what the facilities store in it 0600 in 0700 folders', async () => {
     const stateDir = path.join(root, 'phone', '.device');
     await prepareStateDir(stateDir);
-    const context = contextFor(stateDir);
+    const context = facilityContext(stateDir);
     await createPrefsFacility().handle('set', ['has_agree_law', 'b', true], context);
     await createCredentialsFacility().handle('write', ['main_user', 'sealed'], context);
     await createBoxesFacility().handle('open', ['talk_history', 2], context);
