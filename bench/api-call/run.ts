@@ -15,6 +15,7 @@ import { ApiInterceptor, type ApiInterceptorDeps } from '../../src/api/api-inter
 import { EnvelopeCipher } from '../../src/api/envelope-cipher';
 import { basePayload, compactJson } from '../../src/api/request-envelope';
 import { developmentSettings } from '../../src/settings';
+import { median } from '../median';
 
 const ROUNDS = 400;
 const prefs = new Map<string, string>([
@@ -37,11 +38,6 @@ const deps: ApiInterceptorDeps = {
   showToast: () => undefined,
   loading: { show: () => undefined, dismiss: () => undefined, isShowing: () => false },
 };
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-}
 
 const now = (): number => Number(process.hrtime.bigint()) / 1e6;
 

@@ -15,6 +15,7 @@ import { createEnvelopeCipher } from '../../src/api/envelope-cipher';
 import { pureAes } from '../../src/platform/aes/pure-aes';
 import { developmentSettings } from '../../src/settings';
 import { loadAndroidAes } from './android-path';
+import { median } from '../median';
 
 const WINDOW_MS = 40;
 const ROUNDS = 24;
@@ -70,12 +71,6 @@ function window(operation: () => unknown, ms: number): number {
     elapsedMs = Number(process.hrtime.bigint() - start) / 1e6;
   }
   return (elapsedMs * 1000) / count;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 interface Comparison {

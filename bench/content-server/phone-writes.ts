@@ -22,6 +22,7 @@ import { base64ToBytes, bytesToBase64 } from '../../src/lib/bytes';
 import type { AssetServing } from '../../src/platform/loopback';
 import { AssetServer } from '../../src/server/asset-server';
 import { emitNative, NativeModules } from './played-react-native';
+import { median } from '../median';
 
 const ROUNDS = 25;
 const PROJECT_ROOT = path.join(__dirname, '..', '..');
@@ -158,11 +159,6 @@ function ourEncodingMs(responses: Uint8Array[]): number {
   const ms = performance.now() - started;
   if (chars === 0) throw new Error('nothing encoded');
   return ms;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1] ?? NaN;
 }
 
 async function main(): Promise<void> {

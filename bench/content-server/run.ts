@@ -35,6 +35,7 @@ import {
   type Target,
 } from './attack';
 import type { LoadJob, LoadResult } from './load-worker';
+import { median } from '../median';
 
 const WARMUP_MS = 200;
 const DURATION_MS = 1000;
@@ -258,14 +259,6 @@ async function startNodeFloor(body: Buffer): Promise<{ port: number; stop: () =>
 
 function ratio(a: number, b: number): string {
   return Number.isFinite(a / b) ? (a / b).toFixed(2) : 'n/a';
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? NaN)
-    : ((sorted[middle - 1] ?? NaN) + (sorted[middle] ?? NaN)) / 2;
 }
 
 interface Contender {

@@ -21,6 +21,7 @@ import type { Page } from 'playwright-core';
 
 import { startBackend, type BackendHandle } from '../../backend/server';
 import { startPreview, type PreviewHandle } from '../../preview/preview';
+import { median } from '../median';
 
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 30);
 const WARM_UP = 3;
@@ -146,14 +147,6 @@ async function waitForTutorial(page: Page): Promise<Marks> {
     { timeout: 30_000, polling: 20 },
   );
   return (await handle.jsonValue()) as Marks;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] as number)
-    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 }
 
 async function openPreview(

@@ -35,6 +35,7 @@ import { SCREEN } from '../../preview/device';
 import { isContentServerUrl } from '../../preview/frame-header';
 import { startPreview } from '../../preview/preview';
 import { START_TIMES_ENV, type StartStep, type StartTimes } from '../../preview/start-timeline';
+import { median } from '../median';
 
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 10);
 const LOADS = SAMPLES * 2;
@@ -52,14 +53,6 @@ interface StartSample {
   /** From the spawn to the Node process's start (bash and scripts/ensure-deps.sh, for tsx its CLI). */
   shellMs: number;
   times: StartTimes;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] as number)
-    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 }
 
 function spread(values: number[]): string {

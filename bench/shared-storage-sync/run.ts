@@ -20,6 +20,7 @@ import type { Frame } from 'playwright-core';
 import { claimPortBlock } from '../../jest/port-block';
 import { PREFS_FILE, type PrefsSnapshot } from '../../preview/facilities/prefs';
 import { startPreview, type PreviewHandle } from '../../preview/preview';
+import { median } from '../median';
 
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 9);
 const WARM_UP = 3;
@@ -164,14 +165,6 @@ async function floorOnce(frame: Frame, entries: [string, string][]): Promise<num
     }
     return performance.now() - started;
   }, entries);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] as number)
-    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 }
 
 interface Result {
