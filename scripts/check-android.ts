@@ -114,8 +114,8 @@ async function libraryManifests(libraries: Map<string, string>): Promise<ParsedM
   return manifests;
 }
 
-async function checkPermissions(project: string, mainManifest: string): Promise<void> {
-  const libraries = autolinkedLibraries(project);
+/** The native libraries the app's facilities need are linked in, and the replaced ones are not. */
+function checkLinkedLibraries(libraries: Map<string, string>): void {
   expect(libraries.size > 10, `${libraries.size} autolinked Android libraries found`);
   const linked = new Set(libraries.values());
   expect(
@@ -124,6 +124,18 @@ async function checkPermissions(project: string, mainManifest: string): Promise<
     ),
     'the native AES library and what it needs are autolinked into the app',
   );
+  expect(
+    linked.has('react-native-mmkv') &&
+      linked.has('react-native-nitro-modules') &&
+      !linked.has('@react-native-async-storage/async-storage'),
+    'react-native-mmkv and react-native-nitro-modules are autolinked, AsyncStorage is gone',
+  );
+}
+
+async function checkPermissions(
+  libraries: Map<string, string>,
+  mainManifest: string,
+): Promise<void> {
   const main = await parseManifest('the main manifest', mainManifest);
   const merged = mergePermissions(main, await libraryManifests(libraries), APPLICATION_ID);
   const problems = permissionProblems(merged, ALLOWED_PERMISSIONS);
@@ -239,7 +251,9 @@ async function checkPrebuild(work: string): Promise<void> {
       /android\.permission\.RECORD_AUDIO"[^>]*tools:node="remove"/.test(manifest),
     'camera and microphone permissions are kept out',
   );
-  await checkPermissions(project, manifest);
+  const libraries = autolinkedLibraries(project);
+  checkLinkedLibraries(libraries);
+  await checkPermissions(libraries, manifest);
 }
 
 /** The `<include>` rules of one backup section, as "domain:path", in their order. */
@@ -256,7 +270,7 @@ function xmlSection(xml: string, name: string): { attributes: string; body: stri
 }
 
 /**
- * What backup takes along, the libraries the preferences need, and the release signing: the
+ * What backup takes along and the release signing: the
  * generated project of `checkPrebuild` first, then a release prebuild with stand-in values.
  */
 function checkStorageAndSigning(work: string): void {
@@ -284,14 +298,6 @@ function checkStorageAndSigning(work: string): void {
   expect(
     /disableIfNoEncryptionCapabilities="true"/.test(cloud?.attributes ?? ''),
     'cloud backups only where the phone encrypts them',
-  );
-
-  const linked = new Set(autolinkedLibraries(project).values());
-  expect(
-    linked.has('react-native-mmkv') &&
-      linked.has('react-native-nitro-modules') &&
-      !linked.has('@react-native-async-storage/async-storage'),
-    'react-native-mmkv and react-native-nitro-modules are autolinked, AsyncStorage is gone',
   );
 
   const gradleFile = path.join(project, 'android/app/build.gradle');
@@ -381,7 +387,7 @@ async function main(): Promise<void> {
     checkExport(work);
     console.log('check-android: prebuild');
     await checkPrebuild(work);
-    console.log('check-android: backup rules, preferences libraries, release signing');
+    console.log('check-android: backup rules, release signing');
     checkStorageAndSigning(work);
   } finally {
     rmSync(work, { recursive: true, force: true });
