@@ -270,8 +270,8 @@ function xmlSection(xml: string, name: string): { attributes: string; body: stri
 }
 
 /**
- * What backup takes along and the release signing: the
- * generated project of `checkPrebuild` first, then a release prebuild with stand-in values.
+ * What backup takes along and the release signing: the generated project of `checkPrebuild`
+ * first, then a release prebuild with stand-in values.
  */
 function checkStorageAndSigning(work: string): void {
   const project = path.join(work, 'project');
