@@ -186,6 +186,25 @@ afterEach(async () => {
   servers.clear();
 });
 
+/** An asset server over the library's sockets, on `port`; closed after the test. */
+function assetServer(
+  port: number,
+  readAsset: (assetPath: string) => Promise<Uint8Array>,
+  printLine: (line: string) => void = () => undefined,
+): InstanceType<typeof AssetServer> {
+  const server = new AssetServer({
+    net: inAppNet(),
+    readAsset,
+    printLine,
+    port,
+    documentRoot: 'assets/web',
+    directoryIndex: 'index.html',
+    shared: true,
+  });
+  assetServers.push(server);
+  return server;
+}
+
 it('probes a port: free, and busy when another listener holds it', async () => {
   const port = await freePort();
   await expect(probePort(port)).resolves.toBe('free');
@@ -203,16 +222,11 @@ it('binds a port right after probing it, and serves assets over the library sock
   const port = await freePort();
   expect(await probePort(port)).toBe('free');
   const lines: string[] = [];
-  const server = new AssetServer({
-    net: inAppNet(),
-    readAsset: async (assetPath) => new TextEncoder().encode(`asset ${assetPath}`),
-    printLine: (line) => lines.push(line),
+  const server = assetServer(
     port,
-    documentRoot: 'assets/web',
-    directoryIndex: 'index.html',
-    shared: true,
-  });
-  assetServers.push(server);
+    async (assetPath) => new TextEncoder().encode(`asset ${assetPath}`),
+    (line) => lines.push(line),
+  );
   await server.start();
   expect(lines).toEqual([`Server running on http://localhost:${port}`]);
 
@@ -232,15 +246,11 @@ it('reports a bind failure, whose payload is a string, as an error line and a re
   const { port } = holder.address() as net.AddressInfo;
   const lines: string[] = [];
   try {
-    const server = new AssetServer({
-      net: inAppNet(),
-      readAsset: async () => new Uint8Array(0),
-      printLine: (line) => lines.push(line),
+    const server = assetServer(
       port,
-      documentRoot: 'assets/web',
-      directoryIndex: 'index.html',
-      shared: true,
-    });
+      async () => new Uint8Array(0),
+      (line) => lines.push(line),
+    );
     await expect(server.start()).rejects.toThrow(/EADDRINUSE/);
     expect(lines).toEqual([expect.stringMatching(/^Error: listen EADDRINUSE/)]);
   } finally {
@@ -251,17 +261,7 @@ it('reports a bind failure, whose payload is a string, as an error line and a re
 it('stops answering a client that does not read, until the library reports the queue drained', async () => {
   const port = await freePort();
   const page = 'x'.repeat(11 * 1024);
-  const server = new AssetServer({
-    net: inAppNet(),
-    readAsset: async () => new TextEncoder().encode(page),
-    printLine: () => undefined,
-    port,
-    documentRoot: 'assets/web',
-    directoryIndex: 'index.html',
-    shared: true,
-  });
-  assetServers.push(server);
-  await server.start();
+  await assetServer(port, async () => new TextEncoder().encode(page)).start();
 
   const count = 3000;
   const client = net.connect({ port, host: '127.0.0.1' });
@@ -298,17 +298,7 @@ describe('responses that end with a close', () => {
 
   async function startPageServer(): Promise<number> {
     const port = await freePort();
-    const server = new AssetServer({
-      net: inAppNet(),
-      readAsset: async () => new TextEncoder().encode(page),
-      printLine: () => undefined,
-      port,
-      documentRoot: 'assets/web',
-      directoryIndex: 'index.html',
-      shared: true,
-    });
-    assetServers.push(server);
-    await server.start();
+    await assetServer(port, async () => new TextEncoder().encode(page)).start();
     return port;
   }
 
