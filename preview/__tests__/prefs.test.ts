@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,6 +13,7 @@ import {
 } from '../facilities/prefs';
 import type { FacilityContext, JsonValue } from '../facility';
 import { facilityContext } from './facility-context';
+import { killPrefsWriter } from './fixtures/kill-prefs-writer';
 
 let stateDir: string;
 let context: FacilityContext;
@@ -188,22 +188,8 @@ describe('prefs facility', () => {
   });
 
   it('leaves the old or the new file, never a torn one, when the process is killed mid-write', async () => {
-    const writer = path.join(__dirname, 'fixtures', 'prefs-writer.ts');
     for (const delayMs of [5, 17, 41, 73, 120]) {
-      const child = spawn(process.execPath, ['--import', 'tsx', writer, stateDir], {
-        cwd: path.resolve(__dirname, '../..'),
-        stdio: ['ignore', 'pipe', 'inherit'],
-      });
-      await new Promise<void>((resolve, reject) => {
-        child.stdout.on('data', (chunk: Buffer) => {
-          if (chunk.toString().includes('ready')) resolve();
-        });
-        child.on('exit', (code) => reject(new Error(`writer exited early with ${code}`)));
-      });
-      await new Promise((resolve) => setTimeout(resolve, delayMs));
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGKILL');
-      await exited;
+      await killPrefsWriter(stateDir, delayMs);
 
       const snapshot = parsePrefsFile(await fs.readFile(prefsFile(), 'utf8'));
       const blob = snapshot.blob;

@@ -2,7 +2,6 @@
  * What the "phone" keeps is the owner's alone (files 0600, folders 0700), and the temporary
  * files of writes a crash interrupted are gone at the next start.
  */
-import { spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,6 +12,7 @@ import { createCredentialsFacility, credentialFile } from '../facilities/credent
 import { createPrefsFacility, parsePrefsFile, PREFS_FILE } from '../facilities/prefs';
 import { prepareStateDir } from '../state-dir';
 import { facilityContext } from './facility-context';
+import { killPrefsWriter } from './fixtures/kill-prefs-writer';
 
 let root: string;
 beforeEach(async () => {
@@ -52,26 +52,12 @@ describe('the state directory', () => {
   it('loses the temporary files of writes a killed process left, and keeps those of a running one', async () => {
     const stateDir = path.join(root, 'state');
     await prepareStateDir(stateDir);
-    const writer = path.join(__dirname, 'fixtures', 'prefs-writer.ts');
     const leftover = async () =>
       (await fs.readdir(stateDir)).filter((name) => name.startsWith(`${PREFS_FILE}.tmp-`));
 
     // Each write spends most of its time flushing its temporary file, so a kill soon lands there.
     for (let attempt = 0; attempt < 20 && (await leftover()).length === 0; attempt++) {
-      const child = spawn(process.execPath, ['--import', 'tsx', writer, stateDir], {
-        cwd: path.resolve(__dirname, '../..'),
-        stdio: ['ignore', 'pipe', 'inherit'],
-      });
-      await new Promise<void>((resolve, reject) => {
-        child.stdout.on('data', (chunk: Buffer) => {
-          if (chunk.toString().includes('ready')) resolve();
-        });
-        child.on('exit', (code) => reject(new Error(`writer exited early with ${code}`)));
-      });
-      await new Promise((resolve) => setTimeout(resolve, 10 + attempt * 7));
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGKILL');
-      await exited;
+      await killPrefsWriter(stateDir, 10 + attempt * 7);
     }
     expect((await leftover()).length).toBeGreaterThan(0);
 
