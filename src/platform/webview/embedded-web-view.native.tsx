@@ -10,9 +10,12 @@
  * event queue and are delivered in one go, so a finished load is reported one macrotask later,
  * and only if no error came in between.
  *
- * Every navigation the page starts waits on the UI thread (up to 250 ms, then it loads anyway)
- * for the library's JavaScript answer; the origin list cannot spare that wait, only keep the
- * answer quick.
+ * Every navigation the page starts waits on the UI thread (up to 250 ms) for the library's
+ * JavaScript answer; the origin list cannot spare that wait, only keep the answer quick. Left
+ * unanswered (the JavaScript thread busy), the library as patched here (patches/) loads it only
+ * when it stays on the exact origin of the source the app loaded, never elsewhere. A form POST is
+ * never asked about at all: the content server's Content-Security-Policy (`form-action 'self'`)
+ * is what keeps one on its origin.
  */
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';

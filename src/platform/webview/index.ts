@@ -128,6 +128,9 @@ export interface EmbeddedWebViewProps {
    * the view. A navigation the page starts to anywhere else, of any scheme, is dropped: it neither
    * loads nor leaves the app. Without it, http and https pages load and Android hands other
    * schemes to the system. Loads the app asks for (`initialUrl`, `loadUrl`) are not checked.
+   * On Android, with or without the list, a navigation the app is too busy to judge in time loads
+   * only on the origin of the app's own last load; a form POST is judged by the page's
+   * Content-Security-Policy alone.
    */
   allowedOrigins?: readonly string[];
   /**

@@ -86,6 +86,23 @@ describe('LocalWebPage on Android', () => {
     expect(open).not.toHaveBeenCalled();
   });
 
+  it('keeps the page on the content server while the app is too busy to answer', async () => {
+    const view = await showPage();
+    act(() => void view.startDocument());
+    await settle();
+    const release = view.blockJavaScriptThread();
+    let loaded: boolean[] = [];
+    act(() => {
+      loaded = ['https://example.com/', `${ORIGIN}/lesson.html`].map((url) =>
+        view.navigateFromPage(url),
+      );
+    });
+    act(release);
+    await settle();
+    expect(loaded).toEqual([false, true]);
+    expect(view.document.url).toBe(`${ORIGIN}/lesson.html`);
+  });
+
   it('shows its own error view after a failed load, and no spinner while reloading', async () => {
     const view = await showPage();
     act(() => void view.startDocument());

@@ -212,6 +212,43 @@ describe('the Android web view', () => {
     expect(open).not.toHaveBeenCalled();
   });
 
+  it.each<[string, boolean]>([
+    [`${TUTORIAL}/lesson.html`, true],
+    ['http://LOCALHOST:50039/index.html?again', true],
+    ['http://localhost:50040/index.html', false],
+    ['https://localhost:50039/index.html', false],
+    ['http://localhost:50039@evil.example/', false],
+    ['http://user@localhost:50039/', false],
+    ['https://example.com/', false],
+    ['tel:10086', false],
+    ['about:blank', false],
+  ])(
+    'lets a navigation to %s that JavaScript is too busy to answer load only on the content server: %s',
+    async (url, loads) => {
+      const open = jest.spyOn(Linking, 'openURL');
+      const { view } = renderView({ allowedOrigins: [TUTORIAL] });
+      inAct(() => view.startDocument());
+      await settle();
+      const release = view.blockJavaScriptThread();
+      expect(inAct(() => view.navigateFromPage(url))).toBe(loads);
+      // The library's answer comes once the thread is free, for a lock nobody waits on.
+      inAct(release);
+      await settle();
+      expect(view.document.url).toBe(loads ? url : `${TUTORIAL}/index.html`);
+      expect(open).not.toHaveBeenCalled();
+    },
+  );
+
+  it('cannot stop a form POST: the WebView never asks about one', async () => {
+    const { view } = renderView({ allowedOrigins: [TUTORIAL] });
+    inAct(() => view.startDocument());
+    await settle();
+    inAct(() => void view.submitPostFromPage('https://example.com/collect'));
+    await settle();
+    // Only the page's Content-Security-Policy (form-action) stands in its way, in Chromium.
+    expect(view.document.url).toBe('https://example.com/collect');
+  });
+
   it('hands other schemes to the system without a list of origins, as the library does', async () => {
     const canOpen = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);

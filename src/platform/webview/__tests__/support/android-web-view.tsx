@@ -13,9 +13,16 @@
  *   same URL again; the load events carry the main frame's URL;
  * - a failed main-page load is a finished load of the failing URL followed by the error, both
  *   from one native callback (`RNCWebViewClient.onReceivedError`);
- * - a navigation the page starts asks the library's JavaScript through the messaging module and
- *   waits for the answer given to the native module under its lock identifier; without an answer
- *   the load goes ahead, as after the 250 ms wait.
+ * - a navigation the page starts (`RNCWebViewClient.shouldOverrideUrlLoading`) asks the library's
+ *   JavaScript through the messaging module and blocks the UI thread until the native module gets
+ *   the answer under its lock identifier (`RNCWebViewModuleImpl.shouldStartLoadWithLockIdentifier`;
+ *   an answer for a lock no longer waited on is dropped). While the JavaScript thread is busy
+ *   (`blockJavaScriptThread`) no answer can come: after `SHOULD_OVERRIDE_URL_LOADING_TIMEOUT` ms
+ *   the installed Java's own default decides, read from its source (`timeoutRule`);
+ * - a form POST never reaches `shouldOverrideUrlLoading` (Android does not call it for POST): it
+ *   loads without anyone being asked (`submitPostFromPage`); only the document's
+ *   Content-Security-Policy, which Chromium enforces and this player does not, can stop it;
+ * - page messages and the navigation question reach JavaScript on its thread, in the order sent.
  * Documents are simulated pages (node:vm) running the real scripts.
  *
  * Install it in a test file with
@@ -28,6 +35,8 @@
  * and take the real component with `jest.requireActual('../embedded-web-view.native')`, since the
  * shared set-up puts the fake in its place.
  */
+import { readFileSync } from 'node:fs';
+
 import { forwardRef, useImperativeHandle, useLayoutEffect, useState, type Ref } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
@@ -63,8 +72,61 @@ function nativeEventOf(fields: Record<string, unknown>) {
   };
 }
 
-/** The answers the library gave `shouldStartLoadWithLockIdentifier`, by lock identifier. */
-const lockAnswers = new Map<number, boolean>();
+/** What the installed RNCWebViewClient does when JavaScript has not answered in time. */
+export type TimeoutRule = 'allow' | 'source-origin-only';
+
+/**
+ * The wait and the default of the installed `RNCWebViewClient.shouldOverrideUrlLoading`, read
+ * from its Java source, so that the player follows the library (and its patch) as installed.
+ */
+export const shouldOverrideUrlLoading = (() => {
+  const source = readFileSync(
+    require.resolve('react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java'),
+    'utf8',
+  );
+  const timeout = /SHOULD_OVERRIDE_URL_LOADING_TIMEOUT\s*=\s*(\d+)\s*;/.exec(source)?.[1];
+  const onTimeout =
+    /elapsedRealtime\(\)\s*-\s*startTime\s*>\s*SHOULD_OVERRIDE_URL_LOADING_TIMEOUT\)\s*\{[^}]*?return ([^;]+);/.exec(
+      source,
+    )?.[1];
+  const rules: Record<string, TimeoutRule> = {
+    false: 'allow',
+    '!rncWebView.isOnSourceOrigin(url)': 'source-origin-only',
+  };
+  const timeoutRule = onTimeout === undefined ? undefined : rules[onTimeout.trim()];
+  if (timeout === undefined || timeoutRule === undefined) {
+    throw new Error(`RNCWebViewClient.java: unknown shouldOverrideUrlLoading wait (${onTimeout})`);
+  }
+  return { timeoutMs: Number(timeout), timeoutRule };
+})();
+
+/**
+ * `RNCWebView.originOf`: scheme://host:port of an http(s) URL without user info, the port made
+ * explicit; null for anything else. The URL comes from Chromium already canonical, so the WHATWG
+ * parser reads it as android.net.Uri does.
+ */
+export function nativeOriginOf(url: string | undefined): string | null {
+  if (url === undefined) return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return null;
+  }
+  const port = { 'http:': '80', 'https:': '443' }[parsed.protocol];
+  if (
+    port === undefined ||
+    parsed.hostname === '' ||
+    parsed.username !== '' ||
+    parsed.password !== ''
+  ) {
+    return null;
+  }
+  return `${parsed.protocol}//${parsed.hostname}:${parsed.port || port}`;
+}
+
+/** The locks `shouldOverrideUrlLoading` still waits on, with the answer given so far. */
+const locks = new Map<number, boolean | undefined>();
 let lastLock = 0;
 
 function messagingModule() {
@@ -84,8 +146,26 @@ export class AndroidWebViewPlayer {
   /** Every `injectedJavaScriptBeforeContentLoaded` value a document started with. */
   readonly injectedScripts: string[] = [];
   mounted = true;
+  /** `RNCWebView.sourceOrigin`: the origin of the source the app last gave the view. */
+  sourceOrigin: string | null = null;
   private main: SimulatedPage | null = null;
   private readonly frames: SimulatedPage[] = [];
+  /** Calls into JavaScript held while its thread is busy, in the order sent. */
+  private heldCalls: (() => void)[] | null = null;
+
+  /**
+   * Keeps the JavaScript thread busy (a long synchronous task in the app) for longer than any
+   * native wait: nothing the view sends JavaScript runs until the returned release is called.
+   */
+  blockJavaScriptThread(): () => void {
+    if (this.heldCalls !== null) throw new Error('the JavaScript thread is blocked already');
+    const held: (() => void)[] = [];
+    this.heldCalls = held;
+    return () => {
+      this.heldCalls = null;
+      for (const call of held) call();
+    };
+  }
 
   /** The document now in the main frame. */
   get document(): SimulatedPage {
@@ -138,17 +218,33 @@ export class AndroidWebViewPlayer {
    */
   navigateFromPage(url: string): boolean {
     const lockIdentifier = ++lastLock;
-    messagingModule().onShouldStartLoadWithRequest({
-      nativeEvent: { ...this.viewEvent(url), lockIdentifier },
-      messagingModuleName: this.props.messagingModuleName,
-    });
-    const answer = lockAnswers.get(lockIdentifier);
-    lockAnswers.delete(lockIdentifier);
-    // Unanswered within the wait, the WebView loads it.
-    if (answer === false) return false;
+    locks.set(lockIdentifier, undefined);
+    this.toJavaScript(() =>
+      messagingModule().onShouldStartLoadWithRequest({
+        nativeEvent: { ...this.viewEvent(url), lockIdentifier },
+        messagingModuleName: this.props.messagingModuleName,
+      }),
+    );
+    // A free JavaScript thread has answered within the wait; a busy one cannot have.
+    const answer = locks.get(lockIdentifier);
+    locks.delete(lockIdentifier);
+    const loads =
+      answer ??
+      (shouldOverrideUrlLoading.timeoutRule === 'allow' ||
+        (nativeOriginOf(url) !== null && nativeOriginOf(url) === this.sourceOrigin));
+    if (!loads) return false;
     this.requestedUrls.push(url);
     this.startDocument(url);
     return true;
+  }
+
+  /**
+   * The page submits a form with method POST to `url`: no `shouldOverrideUrlLoading`, so neither
+   * the library's JavaScript nor the native default is asked, and the document there starts.
+   */
+  submitPostFromPage(url: string): SimulatedPage {
+    this.requestedUrls.push(url);
+    return this.startDocument(url);
   }
 
   /** A frame inside the current document, at `url`, with its own `ReactNativeWebView`. */
@@ -166,7 +262,11 @@ export class AndroidWebViewPlayer {
     const previous = this.props.newSource?.uri;
     this.props = props;
     const uri = props.newSource?.uri;
-    if (uri !== undefined && uri !== previous) this.requestedUrls.push(uri);
+    if (uri !== undefined && uri !== previous) {
+      this.requestedUrls.push(uri);
+      // RNCWebViewManagerImpl.loadSource
+      this.sourceOrigin = nativeOriginOf(uri);
+    }
   }
 
   /** @internal one of the library's commands. */
@@ -208,13 +308,21 @@ export class AndroidWebViewPlayer {
     const url = this.mode === 'web-message-listener' ? originOf(from.url) : this.document.url;
     // Native posts it to the UI thread first, then calls the library's messaging module (a
     // callable JavaScript module) with it.
-    setImmediate(() => {
-      if (!this.mounted) return;
-      messagingModule().onMessage({
-        nativeEvent: { ...this.viewEvent(url), data: text },
-        messagingModuleName: this.props.messagingModuleName,
-      });
-    });
+    setImmediate(() =>
+      this.toJavaScript(() => {
+        if (!this.mounted) return;
+        messagingModule().onMessage({
+          nativeEvent: { ...this.viewEvent(url), data: text },
+          messagingModuleName: this.props.messagingModuleName,
+        });
+      }),
+    );
+  }
+
+  /** Runs a call into JavaScript now, or once its thread is free again. */
+  private toJavaScript(call: () => void): void {
+    if (this.heldCalls === null) call();
+    else this.heldCalls.push(call);
   }
 }
 
@@ -232,7 +340,7 @@ export const androidWebViews = {
   },
   reset(): void {
     players.length = 0;
-    lockAnswers.clear();
+    locks.clear();
   },
 };
 
@@ -288,7 +396,8 @@ export const nativeModule = {
   default: {
     isFileUploadSupported: () => Promise.resolve(false),
     shouldStartLoadWithLockIdentifier: (shouldStart: boolean, lockIdentifier: number) => {
-      lockAnswers.set(lockIdentifier, shouldStart);
+      // RNCWebViewModuleImpl: a lock that timed out is gone, and its answer with it.
+      if (locks.has(lockIdentifier)) locks.set(lockIdentifier, shouldStart);
     },
   },
 };
