@@ -201,6 +201,7 @@ http {
     add_header X-Frame-Options SAMEORIGIN;
     add_header X-Content-Type-Options nosniff;
     add_header X-XSS-Protection "1; mode=block";
+    add_header Content-Security-Policy "form-action 'self'; base-uri 'self'; object-src 'none'";
   }
 }
 `;

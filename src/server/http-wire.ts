@@ -28,10 +28,19 @@ const STATUS_TEXT: Readonly<Record<number, string>> = {
   500: 'Internal Server Error',
 };
 
+/**
+ * The policy of every document the server gives the web view. Android never asks the app about a
+ * form POST the page submits, so `form-action` is what keeps one on this origin; `base-uri` stops
+ * a `<base>` from sending the page's relative links elsewhere, `object-src` plug-in content.
+ * Scripts, styles and images stay free: the tutorial loads its sample photo from the backend.
+ */
+export const CONTENT_SECURITY_POLICY = "form-action 'self'; base-uri 'self'; object-src 'none'";
+
 const DEFAULT_HEADERS =
   'X-Frame-Options: SAMEORIGIN\r\n' +
   'X-Content-Type-Options: nosniff\r\n' +
-  'X-XSS-Protection: 1; mode=block\r\n';
+  'X-XSS-Protection: 1; mode=block\r\n' +
+  `Content-Security-Policy: ${CONTENT_SECURITY_POLICY}\r\n`;
 
 export const EMPTY_BYTES = new Uint8Array(0);
 

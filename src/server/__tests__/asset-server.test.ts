@@ -101,6 +101,7 @@ function expectDefaultHeaders(response: RawResponse): void {
     'x-frame-options': 'SAMEORIGIN',
     'x-content-type-options': 'nosniff',
     'x-xss-protection': '1; mode=block',
+    'content-security-policy': "form-action 'self'; base-uri 'self'; object-src 'none'",
   });
 }
 

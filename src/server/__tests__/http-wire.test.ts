@@ -248,7 +248,8 @@ describe('frameRequest', () => {
 
 describe('response heads', () => {
   const DEFAULTS =
-    'X-Frame-Options: SAMEORIGIN\r\nX-Content-Type-Options: nosniff\r\nX-XSS-Protection: 1; mode=block\r\n';
+    'X-Frame-Options: SAMEORIGIN\r\nX-Content-Type-Options: nosniff\r\nX-XSS-Protection: 1; mode=block\r\n' +
+    "Content-Security-Policy: form-action 'self'; base-uri 'self'; object-src 'none'\r\n";
 
   it.each<[string, Parameters<typeof responseHead>, string]>([
     [
