@@ -27,6 +27,26 @@ function onWriterThread(run: () => void): void {
   setImmediate(() => setImmediate(run));
 }
 
+/** strerror texts of the errno names a loopback socket meets. */
+const STRERROR: Record<string, string> = {
+  EADDRINUSE: 'Address already in use',
+  EADDRNOTAVAIL: 'Cannot assign requested address',
+  EACCES: 'Permission denied',
+  ECONNRESET: 'Connection reset by peer',
+  EPIPE: 'Broken pipe',
+};
+
+/**
+ * What `TcpEventListener.onError` puts in the event: `Exception.getMessage()` of the Java
+ * exception, a string. libcore words a failed system call as "<call> failed: <errno> (<text>)";
+ * `new ServerSocket` fails in bind, a reader in recvfrom, a writer in sendto.
+ */
+function javaMessage(error: NodeJS.ErrnoException, call: 'bind' | 'recvfrom' | 'sendto'): string {
+  const code = error.code ?? '';
+  const text = STRERROR[code];
+  return text === undefined ? error.message : `${call} failed: ${code} (${text})`;
+}
+
 const servers = new Map<number, net.Server>();
 const sockets = new Map<number, net.Socket>();
 /** Each connection's writer thread: the end of its queue of writes. */
@@ -67,10 +87,15 @@ const nativeModule = {
       emit('connection', { id, info: { id: clientId, connection } });
       socket.on('data', (data) => emit('data', { id: clientId, data: data.toString('base64') }));
       socket.on('end', () => emit('end', { id: clientId }));
-      socket.on('error', (error) => emit('error', { id: clientId, error: error.message }));
+      // TcpReceiverTask.run: a read that fails reports the error; the library's JavaScript
+      // destroys the socket on it, and destroy() reports the close (hadError false).
+      socket.on('error', (error) =>
+        emit('error', { id: clientId, error: javaMessage(error, 'recvfrom') }),
+      );
       socket.on('close', () => emit('close', { id: clientId, hadError: false }));
     });
-    server.once('error', (error) => emit('error', { id, error: error.message }));
+    // TcpSocketModule.listen: the ServerSocket constructor throws, onError(id, e); no close.
+    server.once('error', (error) => emit('error', { id, error: javaMessage(error, 'bind') }));
     server.listen({ port: options.port, host: options.host }, () => {
       servers.set(id, server);
       const { port } = server.address() as net.AddressInfo;
@@ -252,7 +277,9 @@ it('reports a bind failure, whose payload is a string, as an error line and a re
       (line) => lines.push(line),
     );
     await expect(server.start()).rejects.toThrow(/EADDRINUSE/);
-    expect(lines).toEqual([expect.stringMatching(/^Error: listen EADDRINUSE/)]);
+    expect(lines).toEqual([
+      expect.stringMatching(/^Error: bind failed: EADDRINUSE \(Address already in use\)/),
+    ]);
   } finally {
     holder.close();
   }
