@@ -10,9 +10,16 @@
  * device that the adapters meet:
  *  - `initializeMMKV(rootPath)` must come before the first `createMMKV`; the root is the app's
  *    files directory plus "/mmkv", as `HybridMMKVPlatformContext.kt` answers it;
- *  - `createMMKV` throws "Failed to create MMKV instance!" when the file cannot be opened;
- *  - `set` throws `Failed to set value for key "<key>"!` when MMKV cannot write (a full disk);
- *  - a value is read back only with the getter of its own type; other getters answer undefined.
+ *  - `createMMKV` (`HybridMMKV`'s constructor, cpp/HybridMMKV.cpp) throws "Failed to create MMKV
+ *    instance!" whenever `MMKV::mmkvWithID` gives nothing: a file it cannot open, and MMKV not
+ *    initialised in this process;
+ *  - `set` (`HybridMMKV::set`) throws `Failed to set value for key "<key>"!` when MMKV cannot write
+ *    (a full disk), and "Cannot set a value for an empty key!";
+ *  - the getters answer undefined for a missing key. MMKV keeps no type with a value: a getter of
+ *    another type than the value's decodes its bytes anyway (the mock answers undefined there);
+ *    the adapter stores and reads strings only, so it never asks that;
+ *  - a file that fails MMKV's check on open is recovered or emptied by MMKV's core (not in
+ *    node_modules; only a phone shows it).
  *
  * Use: install it before the adapter is loaded, and turn off the library's switch to its mock:
  * `jest.mock('react-native-mmkv/lib/isTest', () => ({ isTest: () => false }))`.
@@ -60,6 +67,7 @@ export function installMmkvPlayer(): MmkvDevice {
       get(target, property, receiver) {
         if (property === 'set') {
           return (key: string, value: boolean | string | number | ArrayBuffer) => {
+            if (key === '') throw new Error('Cannot set a value for an empty key!');
             if (failingWrites > 0) {
               failingWrites -= 1;
               throw new Error(`Failed to set value for key "${key}"!`);
@@ -83,7 +91,8 @@ export function installMmkvPlayer(): MmkvDevice {
         initialised = true;
       },
       createMMKV(configuration: Configuration) {
-        if (!initialised) throw new Error('MMKV is not initialised: call initializeMMKV first');
+        // mmkvWithID answers null before initializeMMKV.
+        if (!initialised) throw new Error('Failed to create MMKV instance!');
         configurations.push({ ...configuration });
         if (openFails) throw new Error('Failed to create MMKV instance!');
         return opened(configuration.id);
