@@ -3,8 +3,11 @@
  * facility (key files in a temporary state dir), and Android's over expo-secure-store's real
  * JavaScript with only its native module ("ExpoSecureStore") played as SecureStoreModule.kt
  * behaves: every call completes later, on the module's queue; a value whose Keystore key is gone
- * (the app was reinstalled, or a backup restored on another phone) reads as null and is dropped;
- * any other failure rejects with the module's exception.
+ * (the app was reinstalled, or a backup restored on another phone) reads as null and is dropped
+ * (`getItemImpl`: no key entry, or BadPaddingException); any other failure rejects with the
+ * module's CodedException (DecryptException "ERR_DECRYPT", EncryptException "ERR_ENCRYPT").
+ * A key invalidated for good (KeyPermanentlyInvalidatedException) needs a key bound to the user's
+ * authentication, which the app never asks for.
  */
 import { promises as fs } from 'node:fs';
 
@@ -37,8 +40,10 @@ const mockSecureStore = (() => {
         }
       }),
     );
-  const slot = (key: string, options: { keychainService?: string }) =>
-    `${options.keychainService ?? 'key_v1'}-${key}`;
+  const service = (options: { keychainService?: string }) => options.keychainService ?? 'key_v1';
+  const slot = (key: string, options: { keychainService?: string }) => `${service(options)}-${key}`;
+  /** A CodedException as it reaches JavaScript: its message, and the code of its class. */
+  const codedError = (code: string, message: string) => Object.assign(new Error(message), { code });
   return {
     calls,
     module: {
@@ -54,7 +59,10 @@ const mockSecureStore = (() => {
         return later(() => {
           if (failingReads > 0) {
             failingReads -= 1;
-            throw new Error(`Could not decrypt the value for key ${key}`);
+            throw codedError(
+              'ERR_DECRYPT',
+              `Could not decrypt the value for key '${key}' under keychain '${service(options)}'. Caused by: Keystore operation failed`,
+            );
           }
           const entry = prefs.get(slot(key, options));
           if (entry === undefined) return null;
@@ -71,7 +79,10 @@ const mockSecureStore = (() => {
         return later(() => {
           if (failingWrites > 0) {
             failingWrites -= 1;
-            throw new Error(`Could not encrypt the value for key ${key}`);
+            throw codedError(
+              'ERR_ENCRYPT',
+              `Could not encrypt the value for key '${key}' under keychain '${service(options)}'. Caused by: Keystore operation failed`,
+            );
           }
           prefs.set(slot(key, options), { value, keyGeneration });
           return null;
