@@ -1,6 +1,9 @@
 /**
  * Opening the app's settings page on Android, over the real JavaScript of expo-linking and React
- * Native's Linking; only React Native's native intent module is played.
+ * Native's Linking; only React Native's native intent module is played as
+ * `IntentModule.openSettings` behaves: it starts the application-details settings activity and
+ * resolves true, or rejects with "Could not open the Settings: <the exception's message>" (no
+ * activity in front: `checkNotNull` fails with "Required value was null.").
  */
 import type { AppSettingsFacility } from '../index';
 
@@ -29,7 +32,9 @@ describe('app settings on Android', () => {
   });
 
   it('passes on that the page could not be opened', async () => {
-    failure = new Error('Unable to open settings');
-    await expect(openAppSettings()).rejects.toThrow('Unable to open settings');
+    failure = new Error('Could not open the Settings: Required value was null.');
+    await expect(openAppSettings()).rejects.toThrow(
+      'Could not open the Settings: Required value was null.',
+    );
   });
 });
