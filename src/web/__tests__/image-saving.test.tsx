@@ -10,6 +10,7 @@ import path from 'node:path';
 import { DeviceEventEmitter, Text } from 'react-native';
 
 import { appAssetsFake } from '../../platform/app-assets/fake';
+import { JPEG_2X1 } from '../../platform/gallery/__tests__/support/images';
 import { galleryFake } from '../../platform/gallery/fake';
 import { httpFileCacheFake } from '../../platform/http-file-cache/fake';
 import { logFake } from '../../platform/log/fake';
@@ -34,7 +35,7 @@ import { saveImageFromSource, type SaveImageOutcome } from '../image-saving';
 const PNG_BASE64 =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 const PNG = Uint8Array.from(Buffer.from(PNG_BASE64, 'base64'));
-const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00]);
+const JPEG = Uint8Array.from(JPEG_2X1);
 const DATA_URL = `data:image/png;base64,${PNG_BASE64}`;
 const NOW = 1_718_000_000_000;
 

@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { GalleryFacility } from '../index';
+import { JPEG_2X1, PNG_1X1 } from './support/images';
 
 const mockRoot = mkdtempSync(path.join(os.tmpdir(), 'gallery-native-'));
 
@@ -65,11 +66,8 @@ require('react-native').NativeModules.RNCCameraRoll = {
 // The shared set-up puts the fake in place of the platform file: take the real one.
 const { gallery } = jest.requireActual<{ gallery: GalleryFacility }>('../gallery.native');
 
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]);
+const PNG = PNG_1X1;
+const JPEG = JPEG_2X1;
 const outbox = path.join(mockRoot, 'cache', 'gallery-outbox');
 
 beforeAll(async () => {
