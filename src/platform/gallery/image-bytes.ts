@@ -1,4 +1,4 @@
-/** Reading fixed-width integers out of an encoded image; every read is bounds-checked by its caller. */
+/** Fixed-width integers in an encoded image; every read is bounds-checked by its caller. */
 
 export function u16be(bytes: Uint8Array, at: number): number {
   return ((bytes[at] as number) << 8) | (bytes[at + 1] as number);
