@@ -3,7 +3,7 @@
  * HTTP file cache and the app's assets; the navigator and the toast host are the real ones, and
  * the permission dialog's timings run on Jest's clock.
  */
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -14,22 +14,15 @@ import { JPEG_2X1 } from '../../platform/gallery/__tests__/support/images';
 import { galleryFake } from '../../platform/gallery/fake';
 import { httpFileCacheFake } from '../../platform/http-file-cache/fake';
 import { logFake } from '../../platform/log/fake';
-import { prefsFake } from '../../platform/prefs/fake';
-import type { StoragePermissionStatus } from '../../platform/storage-permission';
-import { storagePermissionFake, type PromptAnswer } from '../../platform/storage-permission/fake';
-import { PrefKeys } from '../../storage/keys';
-import { PrefsStore } from '../../storage/prefs-store';
 import {
-  configureNavigator,
-  pushPage,
-  stackDescription,
-  type RouteName,
-} from '../../ui/navigation';
-import { NavigatorView } from '../../ui/navigator-view';
-import { ServiceRegistry } from '../../ui/service-registry';
+  STORAGE_PERMISSION_REQUEST_TIMEOUT_MS,
+  type StoragePermissionStatus,
+} from '../../platform/storage-permission';
+import { storagePermissionFake, type PromptAnswer } from '../../platform/storage-permission/fake';
+import { configureNavigator, pushPage, stackDescription } from '../../ui/navigation';
 import { currentToast, dismissToast } from '../../ui/toast';
-import { ToastHost } from '../../ui/toast-host';
-import { saveImageFromSource, type SaveImageOutcome } from '../image-saving';
+import type { SaveImageOutcome } from '../image-saving';
+import { dialogShown, elapse, routes, showHomeOn, startSaving } from './support/saving-screen';
 
 /** A 1 x 1 PNG. */
 const PNG_BASE64 =
@@ -38,12 +31,6 @@ const PNG = Uint8Array.from(Buffer.from(PNG_BASE64, 'base64'));
 const JPEG = Uint8Array.from(JPEG_2X1);
 const DATA_URL = `data:image/png;base64,${PNG_BASE64}`;
 const NOW = 1_718_000_000_000;
-
-const routes: Record<RouteName, () => React.JSX.Element> = {
-  '/home': () => <Text>home page</Text>,
-  '/login': () => <Text>login page</Text>,
-  '/login/phone': () => <Text>phone page</Text>,
-};
 
 function AgreementPage() {
   return <Text>agreement page</Text>;
@@ -60,36 +47,11 @@ beforeAll(() => {
 
 afterAll(() => rmSync(projectRoot, { recursive: true, force: true }));
 
-/** The app on its home page, on a phone of that SDK level (none stored when undefined). */
+/** The app on its home page, on a phone of that SDK level, with the permission in that state. */
 async function phone(sdkVersion: number | undefined, permission: StoragePermissionStatus) {
-  ServiceRegistry.resetForTests();
-  prefsFake.reset();
-  if (sdkVersion !== undefined) prefsFake.seed({ [PrefKeys.sdkVersion]: sdkVersion });
-  ServiceRegistry.register(PrefsStore, await PrefsStore.open());
   storagePermissionFake.reset();
   storagePermissionFake.setStatus(permission);
-  act(() => configureNavigator(routes, <Text>home page</Text>));
-  render(
-    <>
-      <NavigatorView />
-      <ToastHost />
-    </>,
-  );
-}
-
-function startSaving(source: string): Promise<SaveImageOutcome> {
-  let saving: Promise<SaveImageOutcome> = Promise.resolve(null);
-  act(() => {
-    saving = saveImageFromSource(source);
-  });
-  return saving;
-}
-
-/** Runs Jest's clock on by `ms`, letting every promise that becomes ready settle on the way. */
-async function elapse(ms: number): Promise<void> {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
+  await showHomeOn(sdkVersion);
 }
 
 /** Saves, letting any permission dialog run its course. */
@@ -106,8 +68,6 @@ function consoleLines(): string[] {
 function savedNames(): string[] {
   return galleryFake.saved().map((image) => image.fileName);
 }
-
-const dialogShown = () => screen.queryByTestId('storage-permission-dialog') !== null;
 
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
@@ -133,7 +93,6 @@ describe('saveImageFromSource: the storage permission', () => {
     ['no SDK level stored counts as an old phone', undefined, 'denied', ['granted'], true],
     ['Android 9, denied, and denied again in the prompt', 28, 'denied', ['denied'], false],
     ['Android 9, the prompt gone without an answer', 28, 'denied', ['none'], false],
-    ['Android 9, denied for good in the prompt', 28, 'denied', ['blocked'], false],
     ['Android 9 with a status the app does not act on', 28, 'other', [], false],
   ])('%s', async (_name, sdk, status, answers, saved) => {
     await phone(sdk, status);
@@ -160,15 +119,54 @@ describe('saveImageFromSource: the storage permission', () => {
     expect(dialogShown()).toBe(false);
   });
 
-  it('permanently denied: the settings toast, no dialog, no save', async () => {
+  it.each<[string, StoragePermissionStatus, PromptAnswer[], number]>([
+    // name, status, prompt answers, prompts shown
+    ['denied for good in the prompt', 'denied', ['blocked'], 1],
+    ['denied for good before: the system shows no prompt', 'blocked', [], 0],
+  ])(
+    'permanently denied (%s): the notice, then the settings toast; no save',
+    async (_name, status, answers, prompts) => {
+      await phone(28, status);
+      storagePermissionFake.answerPrompts(...answers);
+
+      const saving = startSaving(DATA_URL);
+      await elapse(0);
+      expect(dialogShown()).toBe(true);
+      await elapse(2000);
+
+      await expect(saving).resolves.toBe(false);
+      expect(currentToast()?.message).toBe('请前往设置打开存储权限');
+      expect(storagePermissionFake.promptCount()).toBe(prompts);
+      expect(savedNames()).toEqual([]);
+      expect(consoleLines()).toEqual(['保存失败：存储权限未授权']);
+    },
+  );
+
+  it('permanently denied, known from an earlier request: the settings toast at once, no dialog', async () => {
     await phone(28, 'blocked');
+    await save(DATA_URL);
+    act(() => dismissToast());
 
-    const outcome = await save(DATA_URL);
-
-    expect(outcome).toBe(false);
+    const saving = startSaving(DATA_URL);
+    await elapse(0);
+    expect(dialogShown()).toBe(false);
     expect(currentToast()?.message).toBe('请前往设置打开存储权限');
-    expect(storagePermissionFake.promptCount()).toBe(0);
-    expect(savedNames()).toEqual([]);
+    await expect(saving).resolves.toBe(false);
+    expect(storagePermissionFake.checkCount()).toBe(2);
+  });
+
+  it('a prompt that never answers counts as denied once the time-out is up', async () => {
+    await phone(28, 'denied');
+    storagePermissionFake.holdPromptsOpen();
+
+    let outcome: SaveImageOutcome | undefined;
+    void startSaving(DATA_URL).then((result) => (outcome = result));
+    await elapse(300 + STORAGE_PERMISSION_REQUEST_TIMEOUT_MS - 1);
+    expect(outcome).toBeUndefined();
+    expect(dialogShown()).toBe(true);
+    await elapse(1);
+    expect(outcome).toBe(false);
+    expect(dialogShown()).toBe(false);
     expect(consoleLines()).toEqual(['保存失败：存储权限未授权']);
   });
 
