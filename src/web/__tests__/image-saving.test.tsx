@@ -10,7 +10,11 @@ import path from 'node:path';
 import { DeviceEventEmitter, Text } from 'react-native';
 
 import { appAssetsFake } from '../../platform/app-assets/fake';
-import { JPEG_2X1 } from '../../platform/gallery/__tests__/support/images';
+import {
+  JPEG_2X1,
+  NOT_IMAGES,
+  jpegPaddedBy,
+} from '../../platform/gallery/__tests__/support/images';
 import { galleryFake } from '../../platform/gallery/fake';
 import { httpFileCacheFake } from '../../platform/http-file-cache/fake';
 import { logFake } from '../../platform/log/fake';
@@ -395,6 +399,35 @@ describe('saveImageFromSource: the three kinds of source', () => {
   });
 });
 
+describe('saveImageFromSource: the size of a Base64 image', () => {
+  const LIMIT = 10 * 1024 * 1024;
+  const dataUrlOf = (bytes: Buffer) => `data:image/jpeg;base64,${bytes.toString('base64')}`;
+
+  it('saves an image of exactly 10 MiB', async () => {
+    await phone(29, 'denied');
+    const image = jpegPaddedBy(JPEG_2X1, LIMIT - JPEG_2X1.length);
+    expect(image.length).toBe(LIMIT);
+    await expect(save(dataUrlOf(image))).resolves.toEqual({ isSuccess: true, errorMessage: null });
+    expect(galleryFake.saved()[0]?.bytes.length).toBe(LIMIT);
+  });
+
+  it.each([
+    ['one byte more, padded', (image: Buffer) => dataUrlOf(image)],
+    // Were it decoded, the stray character at its end would fail it as bad Base64.
+    [
+      'one byte more, unpadded and cut',
+      (image: Buffer) => `${dataUrlOf(image).replace(/=+$/, '')}*`,
+    ],
+  ])('refuses an image of 10 MiB and %s before decoding it', async (_name, sourceOf) => {
+    await phone(29, 'denied');
+    const source = sourceOf(jpegPaddedBy(JPEG_2X1, LIMIT + 1 - JPEG_2X1.length));
+
+    await expect(save(source)).resolves.toBeNull();
+    expect(savedNames()).toEqual([]);
+    expect(consoleLines().slice(1)).toEqual(['Base64图片过大，超过10485760字节，无法保存']);
+  });
+});
+
 describe('saveImageFromSource: the gallery', () => {
   it('answers the map of a gallery that refuses the image', async () => {
     await phone(29, 'denied');
@@ -410,6 +443,16 @@ describe('saveImageFromSource: the gallery', () => {
     galleryFake.failNext(new Error('gallery unavailable'));
     await expect(save(DATA_URL)).resolves.toBeNull();
     expect(consoleLines()).toEqual([DATA_URL, '图片保存异常：gallery unavailable']);
+  });
+
+  it.each(NOT_IMAGES.slice(0, 2))('saves nothing of %s', async (_name, bytes) => {
+    await phone(29, 'denied');
+    const outcome = await save(`data:image/jpeg;base64,${bytes.toString('base64')}`);
+    expect(outcome).toEqual({
+      isSuccess: false,
+      errorMessage: 'not a PNG, JPEG, GIF or WebP image',
+    });
+    expect(savedNames()).toEqual([]);
   });
 
   it('answers isSuccess false for decoded bytes that are no image', async () => {
