@@ -1,6 +1,8 @@
 /**
  * Opening the app's settings page on Android, over the real JavaScript of expo-linking and React
- * Native's Linking; only React Native's native intent module is played.
+ * Native's Linking; only React Native's native intent module is played, as
+ * IntentModule.openSettings answers: true once the details page is started, else a rejection
+ * "Could not open the Settings: " + the cause (no current activity: "Required value was null.").
  */
 import type { AppSettingsFacility } from '../index';
 
@@ -29,7 +31,9 @@ describe('app settings on Android', () => {
   });
 
   it('passes on that the page could not be opened', async () => {
-    failure = new Error('Unable to open settings');
-    await expect(openAppSettings()).rejects.toThrow('Unable to open settings');
+    failure = Object.assign(new Error('Could not open the Settings: Required value was null.'), {
+      code: 'EUNSPECIFIED',
+    });
+    await expect(openAppSettings()).rejects.toThrow('Could not open the Settings');
   });
 });
