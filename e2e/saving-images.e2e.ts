@@ -162,6 +162,31 @@ it('saves nothing and shows no toast when the user denies the permission; 权限
   await closePreview(preview);
 });
 
+it('points to the settings when the permission was denied for good, at once from the second save on', async () => {
+  const { preview, frame } = await phoneOnMine(28, '9', {
+    status: 'blocked',
+    onRequest: 'granted',
+  });
+
+  // The system can tell a permanent denial only in answer to a request: the notice shows once.
+  const from = preview.lines.length;
+  expect(await tapSave(preview, frame, 'asset')).toMatch(/res: false$/);
+  await preview.appFrame.getByText('请前往设置打开存储权限').waitFor({ timeout: 5_000 });
+  const noticeCalls = permissionCalls(preview);
+  expect(noticeCalls).toEqual(['storagePermission.check', 'storagePermission.request']);
+  expect(preview.lines.slice(from).some((line) => line.includes('prompt answered'))).toBe(false);
+
+  const settingsToast = preview.appFrame.getByText('请前往设置打开存储权限');
+  await settingsToast.waitFor({ state: 'detached', timeout: 5_000 });
+
+  expect(await tapSave(preview, frame, 'base64')).toMatch(/res: false$/);
+  await settingsToast.waitFor({ timeout: 5_000 });
+  expect(permissionCalls(preview)).toEqual([...noticeCalls, 'storagePermission.check']);
+  expect(await toastsShown(preview)).toEqual(['请前往设置打开存储权限']);
+  expect(await galleryFiles(preview)).toEqual([]);
+  await closePreview(preview);
+});
+
 it('does not ask for the permission on Android 10', async () => {
   // Were it asked, the user would refuse it.
   const { preview, frame } = await phoneOnMine(29, '10', { status: 'denied', onRequest: 'denied' });

@@ -171,7 +171,10 @@ export function legacyFileSystemPlayer(root: string): LegacyFileSystemPlayer {
         };
       } catch (error) {
         if (task.cancelled) return null;
-        throw error;
+        // FileSystemLegacyModule.downloadResumableTask: promise.reject(TAG, e.message, e).
+        throw Object.assign(new Error((error as Error).message), {
+          code: 'FileSystemLegacyModule',
+        });
       } finally {
         downloads.delete(uuid);
       }

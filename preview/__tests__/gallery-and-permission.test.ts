@@ -16,14 +16,16 @@ import {
   setStoragePermission,
   type StoragePermissionState,
 } from '../facilities/storage-permission';
+import {
+  GIF_1X1,
+  PNG_1X1,
+  WEBP_LOSSY_2X1,
+} from '../../src/platform/gallery/__tests__/support/images';
 import { facilityContext } from './facility-context';
 
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
-const GIF = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1');
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')]);
+const PNG = PNG_1X1;
+const GIF = GIF_1X1;
+const WEBP = WEBP_LOSSY_2X1;
 
 let stateDir: string;
 let context: FacilityContext;

@@ -4,9 +4,12 @@
  * Journeys write that file (`setStoragePermission`) before or while the app runs; the host reads
  * it on every call. Without it the permission was never asked for, and the user grants it.
  *
- * Like Android: a granted or permanently denied (`blocked`) permission shows no prompt; an answer
- * becomes the new status (`none`, the prompt gone without an answer, leaves it denied). The SDK
- * level that decides whether the app asks at all is the device profile's (`device-profile.json`).
+ * Like Android (react-native-permissions' RNPermissionsModuleImpl): a check says granted or
+ * denied, never blocked, since the system tells a permanent denial only in answer to a request; a
+ * granted or permanently denied (`blocked`) permission shows no prompt, the latter answering
+ * `blocked` at once; an answer becomes the new status (`none`, the prompt gone without an answer,
+ * leaves it denied). The SDK level that decides whether the app asks at all is the device
+ * profile's (`device-profile.json`).
  */
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -73,7 +76,8 @@ export async function setStoragePermission(
 export function createStoragePermissionFacility() {
   return hostFacility('storagePermission', {
     async check(_args, context) {
-      return (await readStoragePermission(context.stateDir)).status;
+      const { status } = await readStoragePermission(context.stateDir);
+      return status === 'blocked' ? 'denied' : status;
     },
     async request(_args, context) {
       const state = await readStoragePermission(context.stateDir);

@@ -18,7 +18,7 @@ import { AppLog } from '../ui/log';
 import { presentDialog, pushPage } from '../ui/navigation';
 import { ServiceRegistry } from '../ui/service-registry';
 import { showToast } from '../ui/toast';
-import { saveImageFromSource, type SaveImageOutcome } from './image-saving';
+import { saveImageFromSource } from './image-saving';
 import { resetPageStorageAndSignOut } from './page-storage';
 
 export const MAIN_HANDLER_NAME = 'main';
@@ -38,18 +38,6 @@ function prefs(): PrefsStore {
 /** The confirmed sign-out or deletion empties the page's storage before the app shows /login. */
 function signOutOfPage(controller: EmbeddedWebViewController): () => void {
   return () => void resetPageStorageAndSignOut(controller, prefs());
-}
-
-let lastSave: Promise<unknown> = Promise.resolve();
-
-/**
- * Saves run one after the other: each may show the storage-permission dialog, which closes itself
- * with `closeTop`, and two at once would close each other's dialog.
- */
-function saveOneAtATime(source: string): Promise<SaveImageOutcome> {
-  const save = lastSave.then(() => saveImageFromSource(source));
-  lastSave = save.catch(() => undefined);
-  return save;
 }
 
 /** Starts opening something; the page is answered at once, whatever the user does with it. */
@@ -73,7 +61,7 @@ const actions: Readonly<Record<string, Action>> = {
   getVersion: () => prefs().getString(PrefKeys.appVersion),
   saveImage: async ({ data }) => {
     if (data === undefined) return null;
-    const outcome = await saveOneAtATime(data);
+    const outcome = await saveImageFromSource(data);
     if (outcome !== null && outcome !== false && outcome.isSuccess) showToast('保存到相册成功');
     AppLog.printLine('res: ' + JSON.stringify(outcome));
     return null;

@@ -3,13 +3,18 @@
  * told apart in this order: a network URL (lower-case http or https only), Base64 text (a data
  * URL, with or without "data:"), or else a path in the app's asset bundle. Up to Android 9 the
  * storage permission must be granted first.
+ *
+ * Saves run side by side, all but their permission step: each may show the storage-permission
+ * dialog, which closes itself with `closeTop`, so two at once would close each other's dialog.
+ * A slow download holds up only its own save. At most `MAX_SAVES_AT_ONCE` are under way; a page
+ * asking for more gets null at once. A Base64 image is bounded like a download.
  */
 import { base64ToBytes } from '../lib/bytes';
 import { errorText } from '../lib/errors';
 import { printable } from '../lib/printable';
 import { readAsset } from '../platform/app-assets';
 import { gallery, type GallerySaveResult } from '../platform/gallery';
-import { httpFileCache } from '../platform/http-file-cache';
+import { HTTP_FILE_CACHE_LIMITS, httpFileCache } from '../platform/http-file-cache';
 import { PrefsStore } from '../storage/prefs-store';
 import { AppLog } from '../ui/log';
 import { ServiceRegistry } from '../ui/service-registry';
@@ -25,6 +30,10 @@ const NETWORK_SOURCE = /^http(s)?:\/\//;
 const PAGE_ASSETS = 'assets/web/';
 export const SAVED_IMAGE_PREFIX = 'saved_img_';
 const SAVE_QUALITY = 100;
+/** Saves under way at once, the one waiting for the permission included. */
+export const MAX_SAVES_AT_ONCE = 4;
+/** The largest image a Base64 source may hold: the same as a download. */
+export const MAX_BASE64_IMAGE_BYTES = HTTP_FILE_CACHE_LIMITS.maxFileBytes;
 /** A data URL can be megabytes long: the log gets its start and its length. */
 const LOGGED_SOURCE_CHARS = 256;
 
@@ -45,14 +54,29 @@ async function networkImage(url: string): Promise<Uint8Array | null> {
   return null;
 }
 
+/** The most bytes Base64 text of that many characters can hold. */
+function base64Capacity(chars: number): number {
+  return Math.floor(chars / 4) * 3 + Math.max(0, (chars % 4) - 1);
+}
+
 function base64Image(source: string): Uint8Array | null {
-  const parts = source.split(',');
-  if (parts.length < 2) {
+  // The text between the first comma and the next one (or the end), found without copying the
+  // rest of a source that can be megabytes long.
+  const start = source.indexOf(',') + 1;
+  if (start === 0) {
     debugLine('Base64图片格式错误，缺少分隔符');
     return null;
   }
+  const next = source.indexOf(',', start);
+  const end = next === -1 ? source.length : next;
+  let padding = 0;
+  while (padding < 2 && source.charCodeAt(end - 1 - padding) === 0x3d) padding++;
+  if (base64Capacity(end - start - padding) > MAX_BASE64_IMAGE_BYTES) {
+    debugLine(`Base64图片过大，超过${MAX_BASE64_IMAGE_BYTES}字节，无法保存`);
+    return null;
+  }
   try {
-    return base64ToBytes(parts[1] as string);
+    return base64ToBytes(source.slice(start, end));
   } catch (error) {
     debugLine('Base64图片解码失败：' + shown(errorText(error)));
     return null;
@@ -75,10 +99,33 @@ function imageBytes(source: string): Promise<Uint8Array | null> | Uint8Array | n
   return assetImage(source);
 }
 
+let savesUnderWay = 0;
+let lastPermissionStep: Promise<unknown> = Promise.resolve();
+
+/** One permission step after the other, so that only one dialog is ever up. */
+function permissionStep(): Promise<boolean> {
+  const step = lastPermissionStep.then(() => ensureStoragePermission());
+  lastPermissionStep = step.catch(() => undefined);
+  return step;
+}
+
 /** Saves the image the page names; see `SaveImageOutcome`. */
 export async function saveImageFromSource(source: string): Promise<SaveImageOutcome> {
+  if (savesUnderWay >= MAX_SAVES_AT_ONCE) {
+    debugLine(`同时保存的图片过多，本次不保存：${shown(source)}`);
+    return null;
+  }
+  savesUnderWay += 1;
+  try {
+    return await save(source);
+  } finally {
+    savesUnderWay -= 1;
+  }
+}
+
+async function save(source: string): Promise<SaveImageOutcome> {
   const sdkVersion = ServiceRegistry.lookup(PrefsStore).getSdkVersion();
-  if (sdkVersion <= LAST_SDK_WITH_STORAGE_PERMISSION && !(await ensureStoragePermission())) {
+  if (sdkVersion <= LAST_SDK_WITH_STORAGE_PERMISSION && !(await permissionStep())) {
     debugLine('保存失败：存储权限未授权');
     return false;
   }

@@ -1,7 +1,9 @@
 /**
  * Makes sure the app may write to shared storage before it saves an image on Android 9 or older:
  * granted goes on, denied asks through `StoragePermissionDialog`, permanently denied points the
- * user to the system settings, anything else gives up quietly.
+ * user to the system settings, anything else gives up quietly. Android tells a permanent denial
+ * only in answer to a request (then the facility's check knows it for the rest of the process),
+ * so a request answered `blocked` points the user to the settings as well.
  */
 import type { StoragePermissionStatus } from '../platform/storage-permission';
 import { storagePermission } from '../platform/storage-permission';
@@ -30,6 +32,7 @@ export async function ensureStoragePermission(): Promise<boolean> {
       const answer = await presentDialog<StoragePermissionStatus>(<StoragePermissionDialog />, {
         barrierDismissible: false,
       });
+      if (answer === 'blocked') showToast(OPEN_SETTINGS_TOAST);
       return answer === 'granted';
     }
     default:

@@ -17,7 +17,7 @@ import type { AssetServerSettings, HostedServeResult } from '../loopback/index';
 import type { GallerySaveOptions, GallerySaveResult } from '../gallery/index';
 import type { AllowedOrientation } from '../orientation/index';
 import type { SystemBarStyle } from '../system-bars/index';
-import type { StoragePermissionStatus } from '../storage-permission/index';
+import type { StoragePermissionCheck, StoragePermissionStatus } from '../storage-permission/index';
 
 /** The arguments of an operation travel as one JSON array. */
 type ArgumentList = z.ZodType<readonly unknown[], readonly unknown[]>;
@@ -179,6 +179,10 @@ const storagePermissionStatus = z.enum([
   'blocked',
   'other',
 ] satisfies StoragePermissionStatus[]);
+/** Android's check cannot tell a permanent denial: it says denied. */
+const storagePermissionCheck = storagePermissionStatus.exclude([
+  'blocked',
+] satisfies StoragePermissionStatus[]) satisfies z.ZodType<StoragePermissionCheck>;
 
 export const hostOperations = {
   log: {
@@ -244,7 +248,7 @@ export const hostOperations = {
     ),
   },
   storagePermission: {
-    check: operation(noArguments, storagePermissionStatus),
+    check: operation(noArguments, storagePermissionCheck),
     /** The answer to the system's prompt, as the preview plays it. */
     request: operation(noArguments, storagePermissionStatus),
   },

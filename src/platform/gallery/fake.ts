@@ -1,6 +1,7 @@
 /**
- * Test fake of the gallery: it keeps what it is given, by the same rules as the device (only PNG,
- * JPEG, GIF and WebP, named after their format), and can be told to refuse or to fail.
+ * Test fake of the gallery: it keeps what it is given, by the same rules as the device (only
+ * complete PNG, JPEG, GIF and WebP images, named after their format), and can be told to refuse
+ * or to fail.
  */
 import { GALLERY_NAME_PATTERN, NOT_AN_IMAGE, imageFormatOf } from './image-format';
 import type { GalleryFacility, GallerySaveResult } from './index';

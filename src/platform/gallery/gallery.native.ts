@@ -3,7 +3,13 @@
  * MediaStore, which needs no permission for the app's own images; up to Android 9 it copies the
  * file to DCIM, which needs WRITE_EXTERNAL_STORAGE (asked for by the caller). The library takes a
  * file and tells the image's type by the file name's extension, so the bytes go to a file in the
- * cache directory first, named after the real format, and that file is removed afterwards.
+ * cache directory first, named after the real format, and that file is removed afterwards. Each
+ * save has a folder of its own there: saves run side by side, and two may carry the same name.
+ *
+ * What the library's CameraRollModule.saveToCameraRoll rejects with, each read as the save's
+ * `errorMessage`: E_UNABLE_TO_LOAD "ContentResolver#insert() returns null, insert failed" (no
+ * MediaStore row, Android 10 on); up to Android 9, the copy's IOException (no write permission,
+ * say) and E_UNABLE_TO_SAVE "Could not add image to gallery" (the media scanner took no file).
  */
 import { CameraRoll } from '@react-native-camera-roll/camera-roll';
 import * as FileSystem from 'expo-file-system/legacy';
@@ -26,7 +32,7 @@ export const gallery: GalleryFacility = {
     if (!GALLERY_NAME_PATTERN.test(name)) return failed('not a file name for the gallery');
     const cache = FileSystem.cacheDirectory;
     if (cache === null) return failed('no cache directory');
-    const folder = cache + OUTBOX;
+    const folder = `${cache}${OUTBOX}${Date.now()}-${Math.random().toString(36).slice(2, 10)}/`;
     const file = `${folder}${name}.${format.extension}`;
     try {
       await FileSystem.makeDirectoryAsync(folder, { intermediates: true });
@@ -38,7 +44,7 @@ export const gallery: GalleryFacility = {
     } catch (error) {
       return failed(errorText(error));
     } finally {
-      await FileSystem.deleteAsync(file, { idempotent: true }).catch(() => undefined);
+      await FileSystem.deleteAsync(folder, { idempotent: true }).catch(() => undefined);
     }
   },
 };

@@ -1,34 +1,40 @@
 /**
- * The encoded image formats the gallery takes, told by their first bytes: what a file of the
- * image is named with and announced as. Anything else is not saved.
+ * The encoded image formats the gallery takes, and what a file of the image is named with and
+ * announced as. An image counts only when it is complete and has a size: its structure is read
+ * the way the platform's decoder reads it (see the `*-structure.ts` files), so a file that only
+ * starts like an image, or a truncated one, is not saved. Anything else is not saved either.
  */
+import { gifSize } from './gif-structure';
+import type { ImageSize } from './image-bytes';
+import { jpegSize } from './jpeg-structure';
+import { pngSize } from './png-structure';
+import { webpSize } from './webp-structure';
 
-export interface ImageFormat {
+export interface ImageFormat extends ImageSize {
   /** The file name extension, without the dot. */
   extension: 'png' | 'jpg' | 'gif' | 'webp';
   mimeType: 'image/png' | 'image/jpeg' | 'image/gif' | 'image/webp';
 }
 
-const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-const JPEG_START = [0xff, 0xd8, 0xff];
-const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
+const FORMATS: readonly {
+  extension: ImageFormat['extension'];
+  mimeType: ImageFormat['mimeType'];
+  sizeOf(bytes: Uint8Array): ImageSize | undefined;
+}[] = [
+  { extension: 'png', mimeType: 'image/png', sizeOf: pngSize },
+  { extension: 'jpg', mimeType: 'image/jpeg', sizeOf: jpegSize },
+  { extension: 'gif', mimeType: 'image/gif', sizeOf: gifSize },
+  { extension: 'webp', mimeType: 'image/webp', sizeOf: webpSize },
+];
 
-function startsWith(bytes: Uint8Array, expected: readonly number[], offset = 0): boolean {
-  return (
-    bytes.length >= offset + expected.length &&
-    expected.every((byte, i) => bytes[offset + i] === byte)
-  );
-}
-
-/** The format of the encoded image, or undefined when the bytes are no PNG, JPEG, GIF or WebP. */
+/**
+ * The format and size of a complete PNG, JPEG, GIF or WebP; undefined for any other bytes,
+ * including an image that is cut short, malformed, or zero pixels wide or high.
+ */
 export function imageFormatOf(bytes: Uint8Array): ImageFormat | undefined {
-  if (startsWith(bytes, PNG_SIGNATURE)) return { extension: 'png', mimeType: 'image/png' };
-  if (startsWith(bytes, JPEG_START)) return { extension: 'jpg', mimeType: 'image/jpeg' };
-  if (startsWith(bytes, ascii('GIF87a')) || startsWith(bytes, ascii('GIF89a'))) {
-    return { extension: 'gif', mimeType: 'image/gif' };
-  }
-  if (startsWith(bytes, ascii('RIFF')) && startsWith(bytes, ascii('WEBP'), 8)) {
-    return { extension: 'webp', mimeType: 'image/webp' };
+  for (const { extension, mimeType, sizeOf } of FORMATS) {
+    const size = sizeOf(bytes);
+    if (size !== undefined) return { extension, mimeType, ...size };
   }
   return undefined;
 }

@@ -19,9 +19,10 @@ export interface GallerySaveResult {
 
 export interface GalleryFacility {
   /**
-   * Adds the encoded image (PNG, JPEG, GIF or WebP) to the gallery. Bytes of any other kind, a
-   * name outside `GALLERY_NAME_PATTERN` or a gallery that refuses the image answer
-   * `isSuccess: false`; the promise itself does not reject.
+   * Adds the encoded image (a complete PNG, JPEG, GIF or WebP with a size, `imageFormatOf`) to
+   * the gallery. Other bytes, including an image cut short, a name outside
+   * `GALLERY_NAME_PATTERN` or a gallery that refuses the image answer `isSuccess: false`; the
+   * promise itself does not reject.
    */
   saveImage(image: Uint8Array, options: GallerySaveOptions): Promise<GallerySaveResult>;
 }

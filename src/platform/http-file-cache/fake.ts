@@ -4,7 +4,10 @@
  */
 import type { HttpFileCacheFacility } from './index';
 
-type Answer = { kind: 'body'; bytes: Uint8Array } | { kind: 'failure'; error: Error };
+type Answer =
+  | { kind: 'body'; bytes: Uint8Array }
+  | { kind: 'failure'; error: Error }
+  | { kind: 'held'; answered: Promise<Uint8Array> };
 
 const answers = new Map<string, Answer>();
 const requested: string[] = [];
@@ -15,6 +18,7 @@ export const httpFileCache: HttpFileCacheFacility = {
     const answer = answers.get(url);
     if (answer === undefined) throw new Error('HTTP status 404');
     if (answer.kind === 'failure') throw answer.error;
+    if (answer.kind === 'held') return (await answer.answered).slice();
     return answer.bytes.slice();
   },
 };
@@ -25,6 +29,15 @@ export const httpFileCacheFake = {
   },
   fail(url: string, error: Error): void {
     answers.set(url, { kind: 'failure', error });
+  },
+  /** Downloads of the URL take until the returned function is called with the body. */
+  hold(url: string): (bytes: Uint8Array) => void {
+    let release: (bytes: Uint8Array) => void = () => undefined;
+    const answered = new Promise<Uint8Array>((resolve) => {
+      release = resolve;
+    });
+    answers.set(url, { kind: 'held', answered });
+    return release;
   },
   /** Every URL asked for, in order. */
   requested(): readonly string[] {

@@ -1,9 +1,17 @@
 /**
- * Test fake of the storage permission: a status, and the answers the user gives to the next
- * prompts. Like the device, a granted permission stays granted, a blocked one shows no prompt,
- * and the prompt's answer becomes the status. A prompt may be held open until the test answers.
+ * Test fake of the storage permission: the system's state and the answers the user gives to the
+ * next prompts, answered as Android does (react-native-permissions' RNPermissionsModuleImpl): a
+ * check says granted or denied, never blocked; a request on a granted permission answers at
+ * once, one on a permanently denied (`blocked`) permission answers `blocked` without a prompt,
+ * and the prompt's answer becomes the state. A prompt may be held open until the test answers,
+ * or for ever. The app's own rules over those answers (`storagePermissionOver`) run on top.
  */
-import type { StoragePermissionFacility, StoragePermissionStatus } from './index';
+import { storagePermissionOver } from './answers';
+import type {
+  StoragePermissionFacility,
+  StoragePermissionStatus,
+  SystemStoragePermission,
+} from './index';
 
 /** `none`: the prompt went away without an answer. */
 export type PromptAnswer = StoragePermissionStatus | 'none';
@@ -21,13 +29,13 @@ function settle(answer: PromptAnswer): StoragePermissionStatus {
   return status;
 }
 
-export const storagePermission: StoragePermissionFacility = {
+const system: SystemStoragePermission = {
   async check() {
     checks += 1;
     const failure = checkFailure;
     checkFailure = undefined;
     if (failure !== undefined) throw failure;
-    return status;
+    return status === 'blocked' ? 'denied' : status;
   },
   async request() {
     if (status === 'granted' || status === 'blocked' || status === 'other') return status;
@@ -41,7 +49,15 @@ export const storagePermission: StoragePermissionFacility = {
   },
 };
 
+let facility = storagePermissionOver(system);
+
+export const storagePermission: StoragePermissionFacility = {
+  check: () => facility.check(),
+  request: () => facility.request(),
+};
+
 export const storagePermissionFake = {
+  /** The system's state; `blocked` is denied with "don't ask again". */
   setStatus(next: StoragePermissionStatus): void {
     status = next;
   },
@@ -49,11 +65,11 @@ export const storagePermissionFake = {
   answerPrompts(...next: PromptAnswer[]): void {
     answers = next;
   },
-  /** The next check rejects, as it does with no activity to ask from. */
-  failNextCheck(error: Error = new Error('no activity')): void {
+  /** The next check rejects, as the preview's host does when it cannot read its state. */
+  failNextCheck(error: Error = new Error('no state')): void {
     checkFailure = error;
   },
-  /** Prompts stay open until `answerOpenPrompt`. */
+  /** Prompts stay open until `answerOpenPrompt`; unanswered, they stay open for ever. */
   holdPromptsOpen(): void {
     heldOpen = true;
   },
@@ -75,6 +91,7 @@ export const storagePermissionFake = {
   promptCount(): number {
     return prompts;
   },
+  /** A new process: the system's state back to never asked, and nothing learnt from it. */
   reset(): void {
     status = 'denied';
     answers = [];
@@ -83,5 +100,6 @@ export const storagePermissionFake = {
     checks = 0;
     prompts = 0;
     checkFailure = undefined;
+    facility = storagePermissionOver(system);
   },
 };

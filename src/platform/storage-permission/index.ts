@@ -10,11 +10,31 @@
  */
 export type StoragePermissionStatus = 'granted' | 'denied' | 'blocked' | 'other';
 
-export interface StoragePermissionFacility {
-  /** The status now; asks the user nothing. */
-  check(): Promise<StoragePermissionStatus>;
-  /** Shows the system's prompt and answers the new status; no answer counts as `denied`. */
+/**
+ * What the system tells without asking the user. Android cannot tell a permanent denial from a
+ * plain one then: only a request finds out (it comes back `blocked` without showing a prompt).
+ */
+export type StoragePermissionCheck = Exclude<StoragePermissionStatus, 'blocked'>;
+
+/** The permission as the platform's library answers, before the app's own rules. */
+export interface SystemStoragePermission {
+  check(): Promise<StoragePermissionCheck>;
+  /** Shows the system's prompt (or not, when the answer is known) and answers the status. */
   request(): Promise<StoragePermissionStatus>;
 }
 
+export interface StoragePermissionFacility {
+  /**
+   * The status now; asks the user nothing. A denial is `blocked` once a request in this process
+   * came back `blocked`, until the system reports the permission granted.
+   */
+  check(): Promise<StoragePermissionStatus>;
+  /**
+   * Shows the system's prompt and answers the new status. No answer counts as `denied`: a prompt
+   * that could not be shown, and one still unanswered after `STORAGE_PERMISSION_REQUEST_TIMEOUT_MS`.
+   */
+  request(): Promise<StoragePermissionStatus>;
+}
+
+export { STORAGE_PERMISSION_REQUEST_TIMEOUT_MS } from './answers';
 export { storagePermission } from './storage-permission';

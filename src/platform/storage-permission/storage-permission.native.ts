@@ -1,4 +1,10 @@
-/** Android: react-native-permissions. */
+/**
+ * Android: react-native-permissions. Its check (RNPermissionsModuleImpl.check) answers only
+ * granted or denied for this permission (unavailable for one the device lacks); its request
+ * (RNPermissionsModuleImpl.request) answers granted at once for a granted permission, else asks
+ * and answers granted, denied when the system would show a rationale, or blocked; it rejects
+ * with E_INVALID_ACTIVITY without an activity.
+ */
 import {
   PERMISSIONS,
   RESULTS,
@@ -7,7 +13,8 @@ import {
   type PermissionStatus,
 } from 'react-native-permissions';
 
-import type { StoragePermissionFacility, StoragePermissionStatus } from './index';
+import { storagePermissionOver } from './answers';
+import type { StoragePermissionStatus, SystemStoragePermission } from './index';
 
 const WRITE_EXTERNAL_STORAGE = PERMISSIONS.ANDROID.WRITE_EXTERNAL_STORAGE;
 
@@ -24,16 +31,15 @@ function statusOf(status: PermissionStatus): StoragePermissionStatus {
   }
 }
 
-export const storagePermission: StoragePermissionFacility = {
+export const systemStoragePermission: SystemStoragePermission = {
   async check() {
-    return statusOf(await check(WRITE_EXTERNAL_STORAGE));
+    const status = statusOf(await check(WRITE_EXTERNAL_STORAGE));
+    // The library's check never says blocked; should it ever, it is a denial to ask about.
+    return status === 'blocked' ? 'denied' : status;
   },
   async request() {
-    try {
-      return statusOf(await request(WRITE_EXTERNAL_STORAGE));
-    } catch {
-      // No prompt could be shown (no activity to show it over, say): nothing was granted.
-      return 'denied';
-    }
+    return statusOf(await request(WRITE_EXTERNAL_STORAGE));
   },
 };
+
+export const storagePermission = storagePermissionOver(systemStoragePermission);

@@ -1,11 +1,15 @@
 /**
  * Device preview: the host plays the permission and the user's answer to its prompt, from the
- * state dir's `storage-permission.json` (see preview/facilities/storage-permission.ts).
+ * state dir's `storage-permission.json` (see preview/facilities/storage-permission.ts), answering
+ * as Android does.
  */
 import { callHost } from '../device-host';
-import type { StoragePermissionFacility } from './index';
+import { storagePermissionOver } from './answers';
+import type { SystemStoragePermission } from './index';
 
-export const storagePermission: StoragePermissionFacility = {
+export const systemStoragePermission: SystemStoragePermission = {
   check: () => callHost('storagePermission', 'check'),
   request: () => callHost('storagePermission', 'request'),
 };
+
+export const storagePermission = storagePermissionOver(systemStoragePermission);

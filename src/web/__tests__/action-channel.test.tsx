@@ -4,7 +4,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AccountStore } from '../../account/account-store';
 import { startApp } from '../../api/__tests__/support/app-under-test';
 import { appSettingsFake } from '../../platform/app-settings/fake';
+import { PNG_1X1 } from '../../platform/gallery/__tests__/support/images';
 import { galleryFake } from '../../platform/gallery/fake';
+import { httpFileCacheFake } from '../../platform/http-file-cache/fake';
 import { logFake } from '../../platform/log/fake';
 import { storagePermissionFake } from '../../platform/storage-permission/fake';
 import { webViewFake, type FakeWebView } from '../../platform/webview/fake';
@@ -75,6 +77,7 @@ const PNG_DATA_URL =
 beforeEach(() => {
   storagePermissionFake.reset();
   galleryFake.reset();
+  httpFileCacheFake.reset();
   appSettingsFake.reset();
 });
 
@@ -173,7 +176,7 @@ describe('the action handler main', () => {
     expect(currentToast()).toBeNull();
   });
 
-  it('saves one image at a time, so two permission dialogs never stand at once', async () => {
+  it('asks for the permission for one save at a time, so two dialogs never stand at once', async () => {
     jest.useFakeTimers();
     try {
       const { prefs } = await startApp({ baseUrl: 'http://127.0.0.1:9' });
@@ -195,5 +198,51 @@ describe('the action handler main', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  it('a slow download holds up only its own save', async () => {
+    const { prefs } = await startApp({ baseUrl: 'http://127.0.0.1:9' });
+    await prefs.setSdkVersion(30);
+    const view = await showHomeOn();
+    const release = httpFileCacheFake.hold('https://img.example/slow.png');
+
+    let slowAnswered = false;
+    void view
+      .callHandler('main', [{ action: 'saveImage', data: 'https://img.example/slow.png' }])
+      .then(() => (slowAnswered = true));
+    expect(await callMain(view, [{ action: 'saveImage', data: PNG_DATA_URL }])).toBeNull();
+    expect(galleryFake.saved()).toHaveLength(1);
+    expect(slowAnswered).toBe(false);
+
+    await act(async () => {
+      release(Uint8Array.from(PNG_1X1));
+      await waitFor(() => expect(slowAnswered).toBe(true));
+    });
+    expect(galleryFake.saved()).toHaveLength(2);
+  });
+
+  it('takes four saves at once; a fifth answers null at once with a debug line', async () => {
+    const { prefs } = await startApp({ baseUrl: 'http://127.0.0.1:9' });
+    await prefs.setSdkVersion(30);
+    const view = await showHomeOn();
+    const urls = [1, 2, 3, 4].map((n) => `https://img.example/slow-${n}.png`);
+    const releases = urls.map((url) => httpFileCacheFake.hold(url));
+    const held = urls.map((url) => view.callHandler('main', [{ action: 'saveImage', data: url }]));
+    logFake.clear();
+
+    expect(await callMain(view, [{ action: 'saveImage', data: PNG_DATA_URL }])).toBeNull();
+    expect(galleryFake.saved()).toEqual([]);
+    expect(logFake.texts('console')).toEqual([
+      `同时保存的图片过多，本次不保存：${PNG_DATA_URL}`,
+      'res: null',
+    ]);
+
+    await act(async () => {
+      for (const release of releases) release(Uint8Array.from(PNG_1X1));
+      await Promise.all(held);
+    });
+    expect(galleryFake.saved()).toHaveLength(4);
+    expect(await callMain(view, [{ action: 'saveImage', data: PNG_DATA_URL }])).toBeNull();
+    expect(galleryFake.saved()).toHaveLength(5);
   });
 });

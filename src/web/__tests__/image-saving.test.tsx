@@ -3,46 +3,38 @@
  * HTTP file cache and the app's assets; the navigator and the toast host are the real ones, and
  * the permission dialog's timings run on Jest's clock.
  */
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { DeviceEventEmitter, Text } from 'react-native';
 
 import { appAssetsFake } from '../../platform/app-assets/fake';
+import {
+  JPEG_2X1,
+  NOT_IMAGES,
+  jpegPaddedBy,
+} from '../../platform/gallery/__tests__/support/images';
 import { galleryFake } from '../../platform/gallery/fake';
 import { httpFileCacheFake } from '../../platform/http-file-cache/fake';
 import { logFake } from '../../platform/log/fake';
-import { prefsFake } from '../../platform/prefs/fake';
-import type { StoragePermissionStatus } from '../../platform/storage-permission';
-import { storagePermissionFake, type PromptAnswer } from '../../platform/storage-permission/fake';
-import { PrefKeys } from '../../storage/keys';
-import { PrefsStore } from '../../storage/prefs-store';
 import {
-  configureNavigator,
-  pushPage,
-  stackDescription,
-  type RouteName,
-} from '../../ui/navigation';
-import { NavigatorView } from '../../ui/navigator-view';
-import { ServiceRegistry } from '../../ui/service-registry';
+  STORAGE_PERMISSION_REQUEST_TIMEOUT_MS,
+  type StoragePermissionStatus,
+} from '../../platform/storage-permission';
+import { storagePermissionFake, type PromptAnswer } from '../../platform/storage-permission/fake';
+import { configureNavigator, pushPage, stackDescription } from '../../ui/navigation';
 import { currentToast, dismissToast } from '../../ui/toast';
-import { ToastHost } from '../../ui/toast-host';
-import { saveImageFromSource, type SaveImageOutcome } from '../image-saving';
+import type { SaveImageOutcome } from '../image-saving';
+import { dialogShown, elapse, routes, showHomeOn, startSaving } from './support/saving-screen';
 
 /** A 1 x 1 PNG. */
 const PNG_BASE64 =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 const PNG = Uint8Array.from(Buffer.from(PNG_BASE64, 'base64'));
-const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00]);
+const JPEG = Uint8Array.from(JPEG_2X1);
 const DATA_URL = `data:image/png;base64,${PNG_BASE64}`;
 const NOW = 1_718_000_000_000;
-
-const routes: Record<RouteName, () => React.JSX.Element> = {
-  '/home': () => <Text>home page</Text>,
-  '/login': () => <Text>login page</Text>,
-  '/login/phone': () => <Text>phone page</Text>,
-};
 
 function AgreementPage() {
   return <Text>agreement page</Text>;
@@ -59,36 +51,11 @@ beforeAll(() => {
 
 afterAll(() => rmSync(projectRoot, { recursive: true, force: true }));
 
-/** The app on its home page, on a phone of that SDK level (none stored when undefined). */
+/** The app on its home page, on a phone of that SDK level, with the permission in that state. */
 async function phone(sdkVersion: number | undefined, permission: StoragePermissionStatus) {
-  ServiceRegistry.resetForTests();
-  prefsFake.reset();
-  if (sdkVersion !== undefined) prefsFake.seed({ [PrefKeys.sdkVersion]: sdkVersion });
-  ServiceRegistry.register(PrefsStore, await PrefsStore.open());
   storagePermissionFake.reset();
   storagePermissionFake.setStatus(permission);
-  act(() => configureNavigator(routes, <Text>home page</Text>));
-  render(
-    <>
-      <NavigatorView />
-      <ToastHost />
-    </>,
-  );
-}
-
-function startSaving(source: string): Promise<SaveImageOutcome> {
-  let saving: Promise<SaveImageOutcome> = Promise.resolve(null);
-  act(() => {
-    saving = saveImageFromSource(source);
-  });
-  return saving;
-}
-
-/** Runs Jest's clock on by `ms`, letting every promise that becomes ready settle on the way. */
-async function elapse(ms: number): Promise<void> {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
+  await showHomeOn(sdkVersion);
 }
 
 /** Saves, letting any permission dialog run its course. */
@@ -105,8 +72,6 @@ function consoleLines(): string[] {
 function savedNames(): string[] {
   return galleryFake.saved().map((image) => image.fileName);
 }
-
-const dialogShown = () => screen.queryByTestId('storage-permission-dialog') !== null;
 
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
@@ -132,7 +97,6 @@ describe('saveImageFromSource: the storage permission', () => {
     ['no SDK level stored counts as an old phone', undefined, 'denied', ['granted'], true],
     ['Android 9, denied, and denied again in the prompt', 28, 'denied', ['denied'], false],
     ['Android 9, the prompt gone without an answer', 28, 'denied', ['none'], false],
-    ['Android 9, denied for good in the prompt', 28, 'denied', ['blocked'], false],
     ['Android 9 with a status the app does not act on', 28, 'other', [], false],
   ])('%s', async (_name, sdk, status, answers, saved) => {
     await phone(sdk, status);
@@ -159,15 +123,54 @@ describe('saveImageFromSource: the storage permission', () => {
     expect(dialogShown()).toBe(false);
   });
 
-  it('permanently denied: the settings toast, no dialog, no save', async () => {
+  it.each<[string, StoragePermissionStatus, PromptAnswer[], number]>([
+    // name, status, prompt answers, prompts shown
+    ['denied for good in the prompt', 'denied', ['blocked'], 1],
+    ['denied for good before: the system shows no prompt', 'blocked', [], 0],
+  ])(
+    'permanently denied (%s): the notice, then the settings toast; no save',
+    async (_name, status, answers, prompts) => {
+      await phone(28, status);
+      storagePermissionFake.answerPrompts(...answers);
+
+      const saving = startSaving(DATA_URL);
+      await elapse(0);
+      expect(dialogShown()).toBe(true);
+      await elapse(2000);
+
+      await expect(saving).resolves.toBe(false);
+      expect(currentToast()?.message).toBe('请前往设置打开存储权限');
+      expect(storagePermissionFake.promptCount()).toBe(prompts);
+      expect(savedNames()).toEqual([]);
+      expect(consoleLines()).toEqual(['保存失败：存储权限未授权']);
+    },
+  );
+
+  it('permanently denied, known from an earlier request: the settings toast at once, no dialog', async () => {
     await phone(28, 'blocked');
+    await save(DATA_URL);
+    act(() => dismissToast());
 
-    const outcome = await save(DATA_URL);
-
-    expect(outcome).toBe(false);
+    const saving = startSaving(DATA_URL);
+    await elapse(0);
+    expect(dialogShown()).toBe(false);
     expect(currentToast()?.message).toBe('请前往设置打开存储权限');
-    expect(storagePermissionFake.promptCount()).toBe(0);
-    expect(savedNames()).toEqual([]);
+    await expect(saving).resolves.toBe(false);
+    expect(storagePermissionFake.checkCount()).toBe(2);
+  });
+
+  it('a prompt that never answers counts as denied once the time-out is up', async () => {
+    await phone(28, 'denied');
+    storagePermissionFake.holdPromptsOpen();
+
+    let outcome: SaveImageOutcome | undefined;
+    void startSaving(DATA_URL).then((result) => (outcome = result));
+    await elapse(300 + STORAGE_PERMISSION_REQUEST_TIMEOUT_MS - 1);
+    expect(outcome).toBeUndefined();
+    expect(dialogShown()).toBe(true);
+    await elapse(1);
+    expect(outcome).toBe(false);
+    expect(dialogShown()).toBe(false);
     expect(consoleLines()).toEqual(['保存失败：存储权限未授权']);
   });
 
@@ -396,6 +399,35 @@ describe('saveImageFromSource: the three kinds of source', () => {
   });
 });
 
+describe('saveImageFromSource: the size of a Base64 image', () => {
+  const LIMIT = 10 * 1024 * 1024;
+  const dataUrlOf = (bytes: Buffer) => `data:image/jpeg;base64,${bytes.toString('base64')}`;
+
+  it('saves an image of exactly 10 MiB', async () => {
+    await phone(29, 'denied');
+    const image = jpegPaddedBy(JPEG_2X1, LIMIT - JPEG_2X1.length);
+    expect(image.length).toBe(LIMIT);
+    await expect(save(dataUrlOf(image))).resolves.toEqual({ isSuccess: true, errorMessage: null });
+    expect(galleryFake.saved()[0]?.bytes.length).toBe(LIMIT);
+  });
+
+  it.each([
+    ['one byte more, padded', (image: Buffer) => dataUrlOf(image)],
+    // Were it decoded, the stray character at its end would fail it as bad Base64.
+    [
+      'one byte more, unpadded and cut',
+      (image: Buffer) => `${dataUrlOf(image).replace(/=+$/, '')}*`,
+    ],
+  ])('refuses an image of 10 MiB and %s before decoding it', async (_name, sourceOf) => {
+    await phone(29, 'denied');
+    const source = sourceOf(jpegPaddedBy(JPEG_2X1, LIMIT + 1 - JPEG_2X1.length));
+
+    await expect(save(source)).resolves.toBeNull();
+    expect(savedNames()).toEqual([]);
+    expect(consoleLines().slice(1)).toEqual(['Base64图片过大，超过10485760字节，无法保存']);
+  });
+});
+
 describe('saveImageFromSource: the gallery', () => {
   it('answers the map of a gallery that refuses the image', async () => {
     await phone(29, 'denied');
@@ -411,6 +443,16 @@ describe('saveImageFromSource: the gallery', () => {
     galleryFake.failNext(new Error('gallery unavailable'));
     await expect(save(DATA_URL)).resolves.toBeNull();
     expect(consoleLines()).toEqual([DATA_URL, '图片保存异常：gallery unavailable']);
+  });
+
+  it.each(NOT_IMAGES.slice(0, 2))('saves nothing of %s', async (_name, bytes) => {
+    await phone(29, 'denied');
+    const outcome = await save(`data:image/jpeg;base64,${bytes.toString('base64')}`);
+    expect(outcome).toEqual({
+      isSuccess: false,
+      errorMessage: 'not a PNG, JPEG, GIF or WebP image',
+    });
+    expect(savedNames()).toEqual([]);
   });
 
   it('answers isSuccess false for decoded bytes that are no image', async () => {

@@ -32,7 +32,9 @@ describe('app settings on Android', () => {
   });
 
   it('passes on that the page could not be opened', async () => {
-    failure = new Error('Could not open the Settings: Required value was null.');
+    failure = Object.assign(new Error('Could not open the Settings: Required value was null.'), {
+      code: 'EUNSPECIFIED',
+    });
     await expect(openAppSettings()).rejects.toThrow(
       'Could not open the Settings: Required value was null.',
     );

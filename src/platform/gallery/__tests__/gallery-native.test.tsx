@@ -1,14 +1,17 @@
 /**
  * The Android gallery saver over the real JavaScript of @react-native-camera-roll/camera-roll and
  * expo-file-system. Their native modules are played: the file system on this machine's files
- * (jest/legacy-file-system-player.ts), and camera-roll's MediaStore insert as Android 10 and
- * later do it: it reads the file it is given and takes the type from the file name's extension.
+ * (jest/legacy-file-system-player.ts), and camera-roll's CameraRollModule.saveToCameraRoll as it
+ * runs on a background task: from Android 10 on a MediaStore insert, which takes the type from the
+ * file name's extension and the name as the display name; up to Android 9 a copy into DCIM under
+ * the first free name of "<name>.<ext>", "<name>_0.<ext>"... and a media scan.
  */
-import { mkdtempSync, promises as fs, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, promises as fs, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import type { GalleryFacility } from '../index';
+import { JPEG_2X1, PNG_1X1, pngOf } from './support/images';
 
 const mockRoot = mkdtempSync(path.join(os.tmpdir(), 'gallery-native-'));
 
@@ -39,37 +42,61 @@ const MIME_TYPES: Record<string, string> = {
 };
 
 const mediaStore: MediaStoreRow[] = [];
-let insertFails = false;
+const phone = {
+  sdk: 34,
+  insertFails: false,
+  /** Up to Android 9: whether the app holds WRITE_EXTERNAL_STORAGE. */
+  mayWrite: true,
+  scannerTakesFiles: true,
+  dcim: new Map<string, Buffer>(),
+};
+
+/** A promise rejected as React Native rejects one from Java: `reject(code, message)`. */
+function rejection(code: string, message: string): Promise<never> {
+  return Promise.reject(Object.assign(new Error(message), { code }));
+}
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 require('react-native').NativeModules.RNCCameraRoll = {
   async saveToCameraRoll(uri: string, options: unknown) {
-    if (insertFails) throw new Error('ContentResolver#insert() returns null, insert failed');
+    // The module's AsyncTask reads the file later, on a pool thread.
+    await new Promise((resolve) => setImmediate(resolve));
     const file = new URL(uri).pathname;
-    const extension = path.extname(file).slice(1);
-    mediaStore.push({
-      displayName: path.basename(file),
-      mimeType: MIME_TYPES[extension] ?? null,
-      bytes: readFileSync(file),
-      options,
-    });
-    return {
-      node: {
-        id: String(mediaStore.length),
-        image: { uri: `content://media/${mediaStore.length}` },
-      },
-    };
+    const displayName = path.basename(file);
+    const bytes = await fs.readFile(file);
+    if (phone.sdk >= 29) {
+      if (phone.insertFails) {
+        return rejection(
+          'E_UNABLE_TO_LOAD',
+          'ContentResolver#insert() returns null, insert failed',
+        );
+      }
+      const extension = path.extname(file).slice(1);
+      mediaStore.push({ displayName, mimeType: MIME_TYPES[extension] ?? null, bytes, options });
+    } else {
+      if (!phone.mayWrite) {
+        // new File(DCIM, name).createNewFile() without the permission: the IOException as it is.
+        return rejection('EUNSPECIFIED', 'Permission denied');
+      }
+      const extension = path.extname(displayName);
+      const base = displayName.slice(0, displayName.length - extension.length);
+      let name = displayName;
+      for (let n = 0; phone.dcim.has(name); n++) name = `${base}_${n}${extension}`;
+      phone.dcim.set(name, bytes);
+      if (!phone.scannerTakesFiles) {
+        return rejection('E_UNABLE_TO_SAVE', 'Could not add image to gallery');
+      }
+    }
+    const id = mediaStore.length + phone.dcim.size;
+    return { node: { id: String(id), image: { uri: `content://media/${id}` } } };
   },
 };
 
 // The shared set-up puts the fake in place of the platform file: take the real one.
 const { gallery } = jest.requireActual<{ gallery: GalleryFacility }>('../gallery.native');
 
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]);
+const PNG = PNG_1X1;
+const JPEG = JPEG_2X1;
 const outbox = path.join(mockRoot, 'cache', 'gallery-outbox');
 
 beforeAll(async () => {
@@ -80,7 +107,8 @@ afterAll(() => rmSync(mockRoot, { recursive: true, force: true }));
 
 beforeEach(() => {
   mediaStore.length = 0;
-  insertFails = false;
+  Object.assign(phone, { sdk: 34, insertFails: false, mayWrite: true, scannerTakesFiles: true });
+  phone.dcim.clear();
 });
 
 async function outboxFiles(): Promise<string[]> {
@@ -106,7 +134,7 @@ describe('gallery saver on Android', () => {
   });
 
   it('answers the refusal of the gallery and removes the file all the same', async () => {
-    insertFails = true;
+    phone.insertFails = true;
     await expect(
       gallery.saveImage(Uint8Array.from(PNG), { quality: 100, name: 'a' }),
     ).resolves.toEqual({
@@ -124,5 +152,51 @@ describe('gallery saver on Android', () => {
     expect(result.isSuccess).toBe(false);
     expect(result.errorMessage).toMatch(error);
     expect(mediaStore).toEqual([]);
+  });
+
+  it('keeps two images of the same name saved at once apart', async () => {
+    const first = pngOf(3, 2);
+    const second = pngOf(2, 3);
+    const results = await Promise.all(
+      [first, second].map((bytes) =>
+        gallery.saveImage(Uint8Array.from(bytes), { quality: 100, name: 'saved_img_1' }),
+      ),
+    );
+    expect(results).toEqual([
+      { isSuccess: true, errorMessage: null },
+      { isSuccess: true, errorMessage: null },
+    ]);
+    expect(mediaStore.map((row) => row.bytes)).toEqual(expect.arrayContaining([first, second]));
+    expect(await outboxFiles()).toEqual([]);
+  });
+});
+
+describe('gallery saver on Android 9', () => {
+  beforeEach(() => {
+    phone.sdk = 28;
+  });
+
+  it('copies into DCIM under the first free name', async () => {
+    for (const bytes of [PNG, PNG]) {
+      await expect(
+        gallery.saveImage(Uint8Array.from(bytes), { quality: 100, name: 'saved_img_1' }),
+      ).resolves.toEqual({ isSuccess: true, errorMessage: null });
+    }
+    expect([...phone.dcim.keys()]).toEqual(['saved_img_1.png', 'saved_img_1_0.png']);
+  });
+
+  it.each([
+    ['without the storage permission', { mayWrite: false }, 'Permission denied'],
+    [
+      'when the media scanner takes no file',
+      { scannerTakesFiles: false },
+      'Could not add image to gallery',
+    ],
+  ])('answers the refusal %s and removes its own file', async (_name, state, errorMessage) => {
+    Object.assign(phone, state);
+    await expect(
+      gallery.saveImage(Uint8Array.from(JPEG), { quality: 100, name: 'a' }),
+    ).resolves.toEqual({ isSuccess: false, errorMessage });
+    expect(await outboxFiles()).toEqual([]);
   });
 });

@@ -1,56 +1,74 @@
 /**
  * The Android storage permission over react-native-permissions' real JavaScript; only its native
- * module is played, answering as the Android module does ("granted", "denied", "blocked" for a
- * permission denied for good, "unavailable" for one the device does not know).
+ * module is played, as RNPermissionsModuleImpl.kt answers (jest/permissions-player.ts). The cases
+ * both implementations share are in storage-permission-contract.test.tsx; these are Android's.
  */
-import type { StoragePermissionFacility } from '../index';
+import { permissionsModule, permissionsPhone } from '../../../../jest/permissions-player';
+import { STORAGE_PERMISSION_REQUEST_TIMEOUT_MS, storagePermissionOver } from '../answers';
+import type { StoragePermissionFacility, SystemStoragePermission } from '../index';
 
 const WRITE = 'android.permission.WRITE_EXTERNAL_STORAGE';
 
-const calls: string[] = [];
-let checkAnswer: Promise<string> = Promise.resolve('denied');
-let requestAnswer: () => Promise<string> = () => Promise.resolve('denied');
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-require('react-native').NativeModules.RNPermissions = {
-  check(permission: string) {
-    calls.push(`check ${permission}`);
-    return checkAnswer;
-  },
-  request(permission: string) {
-    calls.push(`request ${permission}`);
-    return requestAnswer();
-  },
-  shouldShowRequestRationale: () => Promise.resolve(false),
-};
-
 // The shared set-up puts the fake in place of the platform file: take the real one.
-const { storagePermission } = jest.requireActual<{ storagePermission: StoragePermissionFacility }>(
-  '../storage-permission.native',
-);
+const { systemStoragePermission } = jest.requireActual<{
+  systemStoragePermission: SystemStoragePermission;
+}>('../storage-permission.native');
+
+let permission: StoragePermissionFacility;
 
 beforeEach(() => {
-  calls.length = 0;
+  permissionsPhone.reset();
+  permission = storagePermissionOver(systemStoragePermission);
 });
 
 describe('storage permission on Android', () => {
-  it.each([
-    ['granted', 'granted'],
-    ['denied', 'denied'],
-    ['blocked', 'blocked'],
-    ['unavailable', 'other'],
-    ['limited', 'other'],
-  ])('tells the status %s as %s, for WRITE_EXTERNAL_STORAGE', async (native, status) => {
-    checkAnswer = Promise.resolve(native);
-    await expect(storagePermission.check()).resolves.toBe(status);
-    requestAnswer = () => Promise.resolve(native);
-    await expect(storagePermission.request()).resolves.toBe(status);
+  it('asks the module for WRITE_EXTERNAL_STORAGE', async () => {
+    const calls: string[] = [];
+    const spies = (['check', 'request'] as const).map((name) =>
+      jest.spyOn(permissionsModule, name).mockImplementation(async (p: string) => {
+        calls.push(`${name} ${p}`);
+        return 'denied';
+      }),
+    );
+    await permission.check();
+    await permission.request();
     expect(calls).toEqual([`check ${WRITE}`, `request ${WRITE}`]);
+    for (const spy of spies) spy.mockRestore();
   });
 
-  it('counts a prompt that could not be shown as denied', async () => {
-    requestAnswer = () =>
-      Promise.reject(new Error('Tried to use permissions API while not attached to an Activity.'));
-    await expect(storagePermission.request()).resolves.toBe('denied');
+  it('never hears blocked from a check, however the permission was denied', async () => {
+    permissionsPhone.set(WRITE, { deniedBefore: true, deniedForGood: true });
+    await expect(systemStoragePermission.check()).resolves.toBe('denied');
+    await expect(systemStoragePermission.request()).resolves.toBe('blocked');
+    await expect(systemStoragePermission.check()).resolves.toBe('denied');
+  });
+
+  it('hears blocked from a first prompt cut short, as the module maps empty results', async () => {
+    permissionsPhone.actOnPrompts('cut-short');
+    await expect(permission.request()).resolves.toBe('blocked');
+    expect(permissionsPhone.prompts()).toEqual([WRITE]);
+  });
+
+  it('counts a request without an activity (E_INVALID_ACTIVITY) as denied', async () => {
+    permissionsPhone.detachActivity();
+    await expect(systemStoragePermission.request()).rejects.toMatchObject({
+      code: 'E_INVALID_ACTIVITY',
+    });
+    await expect(permission.request()).resolves.toBe('denied');
+  });
+
+  it('counts a prompt whose result never comes back as denied once the time-out is up', async () => {
+    jest.useFakeTimers();
+    try {
+      permissionsPhone.actOnPrompts('no-result');
+      let answer: string | undefined;
+      void permission.request().then((status) => (answer = status));
+      await jest.advanceTimersByTimeAsync(STORAGE_PERMISSION_REQUEST_TIMEOUT_MS - 1);
+      expect(answer).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(answer).toBe('denied');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
