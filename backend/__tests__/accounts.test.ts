@@ -172,7 +172,8 @@ describe('sign-in, automatic sign-in and account deletion', () => {
       code: 4001,
       message: '登录已失效，请重新登录',
     });
-    const deleted = await app.call(backend.url, LOGOUT, {}, user);
+    // The second sign-in of the device replaced the first session; the live one deletes.
+    const deleted = await app.call(backend.url, LOGOUT, {}, second);
     expect(deleted.reply).toMatchObject({ code: 1000 });
 
     for (const session of [user, second]) {

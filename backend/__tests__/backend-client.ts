@@ -10,7 +10,10 @@ import { developmentSettings } from '../../src/settings';
 import { startBackend, type BackendHandle, type BackendOptions } from '../server';
 
 export interface TestBackend extends BackendHandle {
+  /** The lines logged since the server started listening. */
   logs: string[];
+  /** The lines it logged while starting (its limits, what it purged). */
+  startLogs: string[];
   clock: { now: number };
 }
 
@@ -27,7 +30,8 @@ export async function startTestBackend(
     now: () => clock.now,
     ...options,
   });
-  return Object.assign(handle, { logs, clock });
+  const startLogs = logs.splice(0);
+  return Object.assign(handle, { logs, startLogs, clock });
 }
 
 export function basePayload(udid = 'device-0001'): Record<string, unknown> {
@@ -112,10 +116,16 @@ export class AppSide {
     baseUrl: string,
     path: string,
     fields: Record<string, unknown>,
+    udid?: string,
+    headers: Record<string, string> = {},
   ): Promise<Answer> {
-    const form = multipart([['req', this.encrypt({ ...basePayload(), ...fields })]]);
+    const form = multipart([['req', this.encrypt({ ...basePayload(udid), ...fields })]]);
     const answer = await rawRequest(baseUrl, path, {
-      headers: { 'Content-Type': form.contentType, 'Content-Length': form.body.length },
+      headers: {
+        ...headers,
+        'Content-Type': form.contentType,
+        'Content-Length': form.body.length,
+      },
       body: form.body,
       localAddress,
     });
