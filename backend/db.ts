@@ -177,11 +177,12 @@ export class BackendStore {
   /**
    * A store of an earlier version kept each device id in the clear (`users.udid`): the users are
    * copied into a table of keyed hashes, the old one dropped, and the file rewritten so that no
-   * freed page still holds an id. Runs before foreign keys are on, so dropping the old table
-   * leaves the sessions of its users alone.
+   * freed page still holds an id. Foreign keys are off meanwhile (better-sqlite3 turns them on),
+   * so dropping the old table leaves the sessions of its users alone.
    */
   private keepDevicesKeyed(): void {
     if (!this.columnsOf('users').includes('udid')) return;
+    this.db.pragma('foreign_keys = OFF');
     this.db.function('device_key', (udid: unknown) =>
       typeof udid === 'string' ? this.deviceKey(udid) : null,
     );
