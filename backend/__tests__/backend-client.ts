@@ -2,7 +2,9 @@
  * Test helpers that speak to a running reference backend the way the app does: a multipart POST
  * whose `req` is encrypted by the app's own `EnvelopeCipher`, the reply decrypted by it too.
  */
+import { spawn, type ChildProcess } from 'node:child_process';
 import { request } from 'node:http';
+import { resolve as resolvePath } from 'node:path';
 
 import { createEnvelopeCipher, type CipherSettings } from '../../src/api/envelope-cipher';
 import { makeRandStr, smsSign } from '../../src/api/sms-signing';
@@ -199,4 +201,28 @@ export function multipart(
     body: Buffer.from(parts.join('') + `--${boundary}--\r\n`),
     contentType: `multipart/form-data; boundary=${boundary}`,
   };
+}
+
+/**
+ * Starts `npm run backend` with the arguments, in a process of its own; resolves once it prints
+ * the URL it listens on. The caller kills the process.
+ */
+export function startBackendCommand(
+  args: string[],
+  started: (child: ChildProcess) => void,
+): Promise<string> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/cli.ts', ...args], {
+    cwd: resolvePath(__dirname, '../..'),
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  started(child);
+  return new Promise((resolveUrl, reject) => {
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const url = /backend listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1];
+      if (url !== undefined) resolveUrl(url);
+    });
+    child.on('exit', (code) => reject(new Error(`the backend exited with ${code}: ${output}`)));
+  });
 }

@@ -4,13 +4,13 @@
  * (its resident set, read from /proc) stays within a bound while they run and comes back near
  * where it started once they have ended, and a client on another network is served meanwhile.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
-import { AppSide } from './backend-client';
+import { AppSide, startBackendCommand } from './backend-client';
 
 const MIB = 1024 * 1024;
 const CONNECTIONS = 1000;
@@ -60,23 +60,10 @@ describe('the backend under a flood of large bodies', () => {
     rmSync(state, { recursive: true, force: true });
   });
 
-  function startCli(): Promise<string> {
-    const started = spawn(
-      process.execPath,
-      ['--import', 'tsx', 'backend/cli.ts', '--port', '0', '--state', state, '--dev-hooks'],
-      { cwd: resolve(__dirname, '../..'), stdio: ['ignore', 'pipe', 'inherit'] },
-    );
-    child = started;
-    return new Promise((resolveUrl, reject) => {
-      let output = '';
-      started.stdout?.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-        const url = /backend listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1];
-        if (url !== undefined) resolveUrl(url);
-      });
-      started.on('exit', (code) => reject(new Error(`the backend exited with ${code}`)));
+  const startCli = () =>
+    startBackendCommand(['--port', '0', '--state', state, '--dev-hooks'], (started) => {
+      child = started;
     });
-  }
 
   it('holds its memory within a bound and gives it back, serving others meanwhile', async () => {
     const url = await startCli();
