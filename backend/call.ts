@@ -1,3 +1,4 @@
+import { addressPrefix } from './address-prefix';
 import type { BackendCipher } from './envelope';
 import { BASE_PARAMETERS, isJsonObject, readFields } from './payload';
 import { Refusal, type Reply } from './replies';
@@ -10,7 +11,7 @@ import type { ApiCall } from './routes/context';
 export function openCall(
   fields: ReadonlyMap<string, string>,
   cipher: BackendCipher,
-  client: string,
+  clientAddress: string,
 ): ApiCall | Reply {
   const req = fields.get('req');
   if (req === undefined) return Refusal.unreadable;
@@ -33,7 +34,7 @@ export function openCall(
       ...(token !== undefined && token !== '' ? { token } : {}),
       ...(userId !== undefined && userId !== '' ? { userId } : {}),
     },
-    client,
+    clientPrefix: addressPrefix(clientAddress),
   };
 }
 

@@ -1,15 +1,16 @@
 /**
  * `npm run backend [-- --port N] [--state DIR] [--dev-hooks]`: the reference backend on loopback,
  * its SQLite file `backend.sqlite` in the state dir (created 0700). Cipher settings come from the
- * same TREVOLK_* variables an app build reads, with the same development defaults; the secret of
- * the stored SMS codes from TREVOLK_SMS_CODE_SECRET.
+ * same TREVOLK_* variables an app build reads, with the same development defaults; the secrets of
+ * the stored SMS codes and device ids from TREVOLK_SMS_CODE_SECRET and TREVOLK_DEVICE_ID_SECRET,
+ * and any limit from its TREVOLK_BACKEND_* variable (backend/limits.ts).
  */
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { settingsFromEnvironment } from '../src/settings';
 import { DEFAULT_BACKEND_PORT, startBackend } from './server';
-import { smsCodeSecretFromEnvironment } from './settings';
+import { backendOptionsFromEnvironment } from './settings';
 import { errorText } from '../src/lib/errors';
 
 interface CliOptions {
@@ -55,7 +56,7 @@ async function main(): Promise<void> {
     host: '127.0.0.1',
     dbPath: join(stateDir, 'backend.sqlite'),
     settings,
-    smsCodeSecret: smsCodeSecretFromEnvironment(process.env),
+    ...backendOptionsFromEnvironment(process.env),
     devHooks: options.devHooks,
   });
   console.log(`backend listening on ${backend.url}`);

@@ -6,7 +6,6 @@ import Database from 'better-sqlite3';
 /** A user as the backend keeps it. */
 export interface UserRow {
   userId: number;
-  udid: string | null;
   phone: string | null;
   nick: string;
   createdAt: number;
@@ -23,22 +22,27 @@ export interface SmsCodeRow {
   failedAttempts: number;
 }
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS users (
+/** A device is kept only as a keyed hash of its `udid` (`device_hash`), never in the clear. */
+const USERS_COLUMNS = `
   user_id INTEGER PRIMARY KEY AUTOINCREMENT,
-  udid TEXT UNIQUE,
+  device_hash TEXT UNIQUE,
   phone TEXT UNIQUE,
   nick TEXT NOT NULL,
   created_at INTEGER NOT NULL,
   login_at INTEGER NOT NULL
-);
+`;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (${USERS_COLUMNS});
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
   created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL
+  expires_at INTEGER NOT NULL,
+  device_hash TEXT
 );
-CREATE INDEX IF NOT EXISTS sessions_by_user ON sessions(user_id);
+CREATE INDEX IF NOT EXISTS sessions_by_user ON sessions(user_id, device_hash);
+CREATE INDEX IF NOT EXISTS sessions_by_expiry ON sessions(expires_at);
 CREATE TABLE IF NOT EXISTS sms_codes (
   phone TEXT PRIMARY KEY,
   code_hash TEXT,
@@ -66,6 +70,11 @@ export function hashSmsCode(secret: string, phone: string, code: string): string
   return createHmac('sha256', secret).update(`${phone}:${code}`, 'utf8').digest('hex');
 }
 
+/** What is stored of a device id: an HMAC under the server's secret, so the store never names it. */
+export function hashDeviceId(secret: string, udid: string): string {
+  return createHmac('sha256', secret).update(udid, 'utf8').digest('hex');
+}
+
 export function secretsEqual(hashA: string, hashB: string): boolean {
   const a = Buffer.from(hashA, 'hex');
   const b = Buffer.from(hashB, 'hex');
@@ -74,7 +83,6 @@ export function secretsEqual(hashA: string, hashB: string): boolean {
 
 interface UserRecord {
   user_id: number;
-  udid: string | null;
   phone: string | null;
   nick: string;
   created_at: number;
@@ -92,7 +100,6 @@ interface SmsRecord {
 function toUser(record: UserRecord): UserRow {
   return {
     userId: record.user_id,
-    udid: record.udid,
     phone: record.phone,
     nick: record.nick,
     createdAt: record.created_at,
@@ -116,22 +123,37 @@ function restrictToOwner(path: string): void {
   }
 }
 
+/** The secrets under which the store keeps what it must not hold in the clear. */
+export interface StoreSecrets {
+  /** HMAC key of the stored SMS codes. */
+  smsCode: string;
+  /** HMAC key of the stored device ids. */
+  deviceId: string;
+}
+
+/** What one purge removed. */
+export interface PurgeCount {
+  sessions: number;
+  guests: number;
+}
+
 /**
- * Users, sessions and SMS codes in SQLite. Tokens are kept only as SHA-256 hashes, codes as an
- * HMAC under the server's secret (six digits are too few for a plain hash to hide them). Every
- * operation is synchronous (better-sqlite3), so each request's changes are atomic with respect
- * to the others.
+ * Users, sessions and SMS codes in SQLite. Tokens are kept only as SHA-256 hashes, codes and
+ * device ids as an HMAC under the server's secrets (six digits are too few for a plain hash to
+ * hide them, and a device id is a lasting identifier of a person's phone). Every operation is
+ * synchronous (better-sqlite3), so each request's changes are atomic with respect to the others.
  */
 export class BackendStore {
   private readonly db: Database.Database;
 
   constructor(
     path: string,
-    private readonly codeSecret: string,
+    private readonly secrets: StoreSecrets,
   ) {
     if (path !== ':memory:') restrictToOwner(path);
     this.db = new Database(path);
     if (path !== ':memory:') this.db.pragma('journal_mode = WAL');
+    this.keepDevicesKeyed();
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
     this.db
@@ -140,6 +162,59 @@ export class BackendStore {
          WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'users')`,
       )
       .run(FIRST_USER_ID_AFTER);
+  }
+
+  private deviceKey(udid: string): string {
+    return hashDeviceId(this.secrets.deviceId, udid);
+  }
+
+  private columnsOf(table: string): string[] {
+    return (this.db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map(
+      (column) => column.name,
+    );
+  }
+
+  /**
+   * A store of an earlier version kept each device id in the clear (`users.udid`): the users are
+   * copied into a table of keyed hashes, the old one dropped, and the file rewritten so that no
+   * freed page still holds an id. Foreign keys are off meanwhile (better-sqlite3 turns them on),
+   * so dropping the old table leaves the sessions of its users alone.
+   */
+  private keepDevicesKeyed(): void {
+    if (!this.columnsOf('users').includes('udid')) return;
+    this.db.pragma('foreign_keys = OFF');
+    this.db.function('device_key', (udid: unknown) =>
+      typeof udid === 'string' ? this.deviceKey(udid) : null,
+    );
+    this.db.transaction(() => {
+      const sequence = this.db
+        .prepare(`SELECT seq FROM sqlite_sequence WHERE name = 'users'`)
+        .get() as { seq: number } | undefined;
+      this.db.exec(`
+        CREATE TABLE users_keyed (${USERS_COLUMNS});
+        INSERT INTO users_keyed (user_id, device_hash, phone, nick, created_at, login_at)
+          SELECT user_id, device_key(udid), phone, nick, created_at, login_at FROM users;
+        DROP TABLE users;
+        ALTER TABLE users_keyed RENAME TO users;
+      `);
+      if (sequence !== undefined) {
+        this.db
+          .prepare(`UPDATE sqlite_sequence SET seq = MAX(seq, ?) WHERE name = 'users'`)
+          .run(sequence.seq);
+        this.db
+          .prepare(
+            `INSERT INTO sqlite_sequence (name, seq) SELECT 'users', ?
+             WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'users')`,
+          )
+          .run(sequence.seq);
+      }
+      if (!this.columnsOf('sessions').includes('device_hash')) {
+        this.db.exec('ALTER TABLE sessions ADD COLUMN device_hash TEXT');
+      }
+      this.db.exec('DROP INDEX IF EXISTS sessions_by_user');
+    })();
+    this.db.exec('VACUUM');
+    this.db.pragma('wal_checkpoint(TRUNCATE)');
   }
 
   close(): void {
@@ -154,7 +229,7 @@ export class BackendStore {
 
   /** The user of a device for one-tap sign-in, created on first sight; marks the login. */
   signInByDevice(udid: string, now: number, nickFor: (userId: number) => string): UserRow {
-    return this.signIn('udid', udid, now, nickFor);
+    return this.signIn('device_hash', this.deviceKey(udid), now, nickFor);
   }
 
   /** The user of a phone number, registered on first sight; marks the login. */
@@ -163,7 +238,7 @@ export class BackendStore {
   }
 
   private signIn(
-    column: 'udid' | 'phone',
+    column: 'device_hash' | 'phone',
     value: string,
     now: number,
     nickFor: (userId: number) => string,
@@ -192,14 +267,38 @@ export class BackendStore {
     this.db.prepare('UPDATE users SET login_at = ? WHERE user_id = ?').run(now, userId);
   }
 
-  /** A new session; the token is returned once and only its hash is stored. */
-  createSession(userId: number, now: number, ttlMs: number): string {
+  /**
+   * A new session of the user on that device; the token is returned once and only its hash is
+   * stored. It replaces the device's earlier session of the user, and beyond `maxPerUser` live
+   * sessions of the user the oldest are ended.
+   */
+  createSession(
+    userId: number,
+    udid: string,
+    now: number,
+    ttlMs: number,
+    maxPerUser: number,
+  ): string {
     const token = randomBytes(32).toString('hex');
-    this.db
-      .prepare(
-        'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(hashSecret(token), userId, now, now + ttlMs);
+    const device = this.deviceKey(udid);
+    this.db.transaction(() => {
+      this.db
+        .prepare('DELETE FROM sessions WHERE user_id = ? AND device_hash = ?')
+        .run(userId, device);
+      this.db
+        .prepare(
+          `INSERT INTO sessions (token_hash, user_id, created_at, expires_at, device_hash)
+           VALUES (?, ?, ?, ?, ?)`,
+        )
+        .run(hashSecret(token), userId, now, now + ttlMs, device);
+      this.db
+        .prepare(
+          `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN (
+             SELECT token_hash FROM sessions WHERE user_id = ?
+             ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+        )
+        .run(userId, userId, maxPerUser);
+    })();
     return token;
   }
 
@@ -216,6 +315,24 @@ export class BackendStore {
 
   deleteSession(token: string): void {
     this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashSecret(token));
+  }
+
+  /**
+   * Removes expired sessions, the guests (users of a device, without a number) left with no live
+   * session, whom a one-tap sign-in would create again, and accepted SMS requests that are void.
+   */
+  purgeExpired(now: number): PurgeCount {
+    return this.db.transaction((): PurgeCount => {
+      const sessions = this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+      const guests = this.db
+        .prepare(
+          `DELETE FROM users WHERE phone IS NULL
+           AND NOT EXISTS (SELECT 1 FROM sessions WHERE sessions.user_id = users.user_id)`,
+        )
+        .run();
+      this.db.prepare('DELETE FROM sms_requests WHERE expires_at <= ?').run(now);
+      return { sessions: sessions.changes, guests: guests.changes };
+    })();
   }
 
   /** Removes the user with every session and any pending code of their number. */
@@ -250,14 +367,14 @@ export class BackendStore {
          ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
            expires_at = excluded.expires_at, failed_attempts = 0`,
       )
-      .run(phone, hashSmsCode(this.codeSecret, phone, code), sentAt, expiresAt);
+      .run(phone, hashSmsCode(this.secrets.smsCode, phone, code), sentAt, expiresAt);
   }
 
   /** Whether the code is the pending one of that number (compared in constant time). */
   smsCodeMatches(pending: SmsCodeRow, code: string): boolean {
     return (
       pending.codeHash !== null &&
-      secretsEqual(hashSmsCode(this.codeSecret, pending.phone, code), pending.codeHash)
+      secretsEqual(hashSmsCode(this.secrets.smsCode, pending.phone, code), pending.codeHash)
     );
   }
 

@@ -4,21 +4,24 @@ import { setTimeout, clearTimeout } from 'node:timers';
 
 import type { CipherSettings } from '../src/api/envelope-cipher';
 import { developmentSettings } from '../src/settings';
+import { addressPrefix } from './address-prefix';
+import { SharedBudget } from './budget';
 import { isReply, openCall } from './call';
+import { crossSiteMark } from './cross-site';
 import { BackendStore } from './db';
 import { DOCUMENT_HEADERS, loadDocuments } from './documents';
 import { createBackendCipher } from './envelope';
+import { DEFAULT_LIMITS, describeLimits, type BackendLimits } from './limits';
 import { readForm } from './multipart';
-import { CodeRateLimiter, type CodeLimits } from './rate-limit';
+import { CombinedLimits } from './rate-limit';
 import { Refusal, type Reply } from './replies';
-import type { BackendEnv, BackendRules } from './routes/context';
+import type { BackendEnv, Route } from './routes/context';
 import { routes } from './routes/index';
-import { DEVELOPMENT_SMS_CODE_SECRET } from './settings';
+import { DEVELOPMENT_DEVICE_ID_SECRET, DEVELOPMENT_SMS_CODE_SECRET } from './settings';
 import { loadSamplePhoto, SAMPLE_PHOTO_HEADERS, SAMPLE_PHOTO_PATH } from './sample-photo';
 import { errorText } from '../src/lib/errors';
 
 export const DEFAULT_BACKEND_PORT = 18090;
-export const MAX_BODY_BYTES = 1024 * 1024;
 
 export interface BackendOptions {
   /** 0 picks any free port. Default 18090, the app's development base URL. */
@@ -38,18 +41,12 @@ export interface BackendOptions {
   devHooks?: boolean;
   /** The HMAC key under which SMS codes are stored; default the development value. */
   smsCodeSecret?: string;
-  /** The clock, in ms since the epoch. Default Date.now. */
+  /** The HMAC key under which device ids are stored; default the development value. */
+  deviceIdSecret?: string;
+  /** The clock of sessions, codes and windows, in ms since the epoch. Default Date.now. */
   now?: () => number;
-  smsWindowMs?: number;
-  smsCodeTtlMs?: number;
-  smsClockSkewMs?: number;
-  maxCodeAttempts?: number;
-  /** Codes per client and in all within a window; default 10 and 100 per 10 minutes. */
-  smsCodeLimits?: Partial<CodeLimits>;
-  sessionTtlMs?: number;
-  /** Time a client has to send a whole request. Default 10 s. */
-  requestTimeoutMs?: number;
-  maxBodyBytes?: number;
+  /** Any of the limits; the others keep their defaults (`DEFAULT_LIMITS`). */
+  limits?: Partial<BackendLimits>;
 }
 
 export interface BackendHandle {
@@ -62,52 +59,62 @@ export interface BackendHandle {
   lastSmsCode(phone: string): string | undefined;
 }
 
-const DEFAULT_RULES: BackendRules = {
-  smsWindowMs: 60_000,
-  smsCodeTtlMs: 5 * 60_000,
-  smsClockSkewMs: 5 * 60_000,
-  maxCodeAttempts: 5,
-  sessionTtlMs: 30 * 24 * 60 * 60_000,
-};
-
-/** A person asks for a few codes at most; a client that asks for more is a script. */
-export const DEFAULT_SMS_CODE_LIMITS: CodeLimits = {
-  perClient: 10,
-  global: 100,
-  windowMs: 10 * 60_000,
-};
-
-/** How long a refused oversized upload may keep streaming before the connection is cut. */
+/** How long a refused upload may keep streaming before the connection is cut. */
 const DRAIN_GRACE_MS = 2_000;
 
 export async function startBackend(options: BackendOptions): Promise<BackendHandle> {
   const log = options.log ?? ((line: string) => console.log(line));
   const cipher = createBackendCipher(options.settings ?? developmentSettings);
-  const maxBodyBytes = options.maxBodyBytes ?? MAX_BODY_BYTES;
-  const requestTimeoutMs = options.requestTimeoutMs ?? 10_000;
+  const limits: BackendLimits = { ...DEFAULT_LIMITS, ...options.limits };
+  const { maxBodyBytes, requestTimeoutMs } = limits;
+  const now = options.now ?? Date.now;
   // Files answered to GET and HEAD: the agreement documents and the tutorial's sample photo.
   const staticFiles = new Map<string, { body: Buffer; headers: Readonly<Record<string, string>> }>(
     [...loadDocuments()].map(([filePath, body]) => [filePath, { body, headers: DOCUMENT_HEADERS }]),
   );
   staticFiles.set(SAMPLE_PHOTO_PATH, { body: loadSamplePhoto(), headers: SAMPLE_PHOTO_HEADERS });
-  const store = new BackendStore(
-    options.dbPath,
-    options.smsCodeSecret ?? DEVELOPMENT_SMS_CODE_SECRET,
-  );
+  const store = new BackendStore(options.dbPath, {
+    smsCode: options.smsCodeSecret ?? DEVELOPMENT_SMS_CODE_SECRET,
+    deviceId: options.deviceIdSecret ?? DEVELOPMENT_DEVICE_ID_SECRET,
+  });
   const env: BackendEnv = {
     store,
-    now: options.now ?? Date.now,
+    limits,
+    now,
     log,
     sentCodes: new Map(),
-    codeLimiter: new CodeRateLimiter({ ...DEFAULT_SMS_CODE_LIMITS, ...options.smsCodeLimits }),
-    rules: {
-      smsWindowMs: options.smsWindowMs ?? DEFAULT_RULES.smsWindowMs,
-      smsCodeTtlMs: options.smsCodeTtlMs ?? DEFAULT_RULES.smsCodeTtlMs,
-      smsClockSkewMs: options.smsClockSkewMs ?? DEFAULT_RULES.smsClockSkewMs,
-      maxCodeAttempts: options.maxCodeAttempts ?? DEFAULT_RULES.maxCodeAttempts,
-      sessionTtlMs: options.sessionTtlMs ?? DEFAULT_RULES.sessionTtlMs,
-    },
+    smsLimits: new CombinedLimits({
+      phone: limits.smsPerPhone,
+      device: limits.smsPerDevice,
+      prefix: limits.smsPerPrefix,
+      all: limits.smsGlobal,
+    }),
+    signInLimits: new CombinedLimits({
+      device: limits.signInPerDevice,
+      prefix: limits.signInPerPrefix,
+      all: limits.signInGlobal,
+    }),
   };
+  log(`[backend] limits: ${describeLimits(limits)}`);
+  purgeSessions();
+  const purgeTimer = setInterval(purgeSessions, limits.sessionPurgeIntervalMs);
+  purgeTimer.unref();
+
+  function purgeSessions(): void {
+    const purged = store.purgeExpired(now());
+    if (purged.sessions + purged.guests > 0) {
+      log(
+        `[backend] purged ${purged.sessions} expired sessions and ${purged.guests} guests ` +
+          'left without one',
+      );
+    }
+  }
+
+  // Open connections, and bytes of request bodies in memory, in all and per network prefix.
+  const connections = new SharedBudget(limits.maxConnections, limits.maxConnectionsPerPrefix);
+  const bodyMemory = new SharedBudget(limits.bodyMemoryBytes, limits.bodyMemoryPerPrefixBytes);
+  /** Connections over the cap: answered 503 as they open, then drained and cut. */
+  const turnedAway = new WeakSet<Socket>();
 
   /** "127.0.0.1:PORT" once listening: the Host the development hook answers. */
   let ownHost = '';
@@ -117,9 +124,26 @@ export async function startBackend(options: BackendOptions): Promise<BackendHand
     headersTimeout: requestTimeoutMs,
     connectionsCheckingInterval: Math.min(1_000, requestTimeoutMs),
   });
+  // A hard ceiling beyond the cap, for the connections being turned away; Node drops the rest.
+  server.maxConnections = 2 * limits.maxConnections;
+  // Ahead of the HTTP server's own listener, so a connection over the cap never reaches a handler.
+  server.prependListener('connection', (socket: Socket) => {
+    const prefix = addressPrefix(socket.remoteAddress ?? '');
+    if (connections.tryTake(prefix, 1)) {
+      socket.once('close', () => connections.give(prefix, 1));
+      return;
+    }
+    turnedAway.add(socket);
+    socket.end(rawAnswer(503, Refusal.busy));
+    cutAfterGrace(socket);
+  });
   /** The answers still open on each connection, so a parser error never cuts into one. */
   const openAnswers = new WeakMap<Socket, Set<ServerResponse>>();
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    if (turnedAway.has(req.socket)) {
+      req.resume();
+      return;
+    }
     const open = openAnswers.get(req.socket) ?? new Set<ServerResponse>();
     openAnswers.set(req.socket, open);
     open.add(res);
@@ -136,7 +160,7 @@ export async function startBackend(options: BackendOptions): Promise<BackendHand
   // connection is closed.
   server.on('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {
     const busy = [...(openAnswers.get(socket) ?? [])].some((res) => res.headersSent);
-    if (error.code === 'ECONNRESET' || !socket.writable || busy) {
+    if (error.code === 'ECONNRESET' || !socket.writable || busy || turnedAway.has(socket)) {
       socket.destroy();
       return;
     }
@@ -146,17 +170,29 @@ export async function startBackend(options: BackendOptions): Promise<BackendHand
         : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
           ? [408, Refusal.requestTimeout]
           : [400, Refusal.badForm];
-    const body = cipher.encryptReply(JSON.stringify(reply));
-    socket.end(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n` +
-        'Content-Type: text/plain; charset=utf-8\r\n' +
-        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
-        'Connection: close\r\n\r\n' +
-        body,
-      () => socket.destroy(),
-    );
+    socket.end(rawAnswer(status, reply), () => socket.destroy());
     log(`[backend] request not parsed (${error.code ?? 'unknown'}) -> ${status} ${reply.code}`);
   });
+
+  /** A whole answer with `Connection: close`, for a socket no HTTP response object serves. */
+  function rawAnswer(status: number, reply: Reply): string {
+    const body = cipher.encryptReply(JSON.stringify(reply));
+    return (
+      `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n` +
+      'Content-Type: text/plain; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+      'Connection: close\r\n\r\n' +
+      body
+    );
+  }
+
+  /** Lets what the client still sends drain for a moment (so it reads the answer), then cuts. */
+  function cutAfterGrace(socket: Socket): void {
+    socket.resume();
+    const cut = setTimeout(() => socket.destroy(), DRAIN_GRACE_MS);
+    cut.unref();
+    socket.once('close', () => clearTimeout(cut));
+  }
 
   function send(
     res: ServerResponse,
@@ -189,6 +225,18 @@ export async function startBackend(options: BackendOptions): Promise<BackendHand
       query = new URLSearchParams();
     }
 
+    // A browser marks what a page sends elsewhere; the app sends no such header. Static files
+    // stay open to pages: the tutorial shows the sample photo.
+    const crossSite = crossSiteMark(req.headers);
+    if (crossSite !== undefined && !isStaticFileRequest(req, path)) {
+      send(res, 403, Refusal.crossSite);
+      log(
+        `[backend] ${req.method ?? '?'} ${path.slice(0, 200)} refused: cross-site request ` +
+          `(${crossSite}) -> 403 ${Refusal.crossSite.code}`,
+      );
+      return;
+    }
+
     // Only a request for our own address and port: a page whose name a DNS rebinding pointed
     // at loopback sends its own host name.
     if (
@@ -201,7 +249,7 @@ export async function startBackend(options: BackendOptions): Promise<BackendHand
       return;
     }
     const file = staticFiles.get(path);
-    if (file !== undefined && (req.method === 'GET' || req.method === 'HEAD')) {
+    if (file !== undefined && isStaticFileRequest(req, path)) {
       res.writeHead(200, { ...file.headers, 'Content-Length': file.body.length });
       res.end(req.method === 'GET' ? file.body : undefined);
       log(`[backend] ${req.method} ${path} -> 200`);
@@ -219,6 +267,30 @@ export async function startBackend(options: BackendOptions): Promise<BackendHand
       return;
     }
 
+    // The body is held in memory while it is read: it needs room in the budget first. A body of
+    // unknown length (chunked) takes the largest a body may be.
+    const declared = Number(req.headers['content-length'] ?? NaN);
+    const held =
+      Number.isSafeInteger(declared) && declared <= maxBodyBytes ? declared : maxBodyBytes;
+    const prefix = addressPrefix(req.socket.remoteAddress ?? '');
+    if (!bodyMemory.tryTake(prefix, held)) {
+      refuseAndCut(req, res, 503, Refusal.busy);
+      logLine(req, path, 503, Refusal.busy);
+      return;
+    }
+    try {
+      await readAndAnswer(req, res, path, route);
+    } finally {
+      bodyMemory.give(prefix, held);
+    }
+  }
+
+  async function readAndAnswer(
+    req: IncomingMessage,
+    res: ServerResponse,
+    path: string,
+    route: Route,
+  ): Promise<void> {
     const form = await readForm(req, { maxBytes: maxBodyBytes, timeoutMs: requestTimeoutMs });
     switch (form.kind) {
       case 'aborted':
@@ -231,7 +303,7 @@ export async function startBackend(options: BackendOptions): Promise<BackendHand
         logLine(req, path, 408, Refusal.requestTimeout);
         return;
       case 'too-large':
-        refuseOversized(req, res);
+        refuseAndCut(req, res, 413, Refusal.tooLarge);
         logLine(req, path, 413, Refusal.tooLarge);
         return;
       case 'malformed':
@@ -248,14 +320,18 @@ export async function startBackend(options: BackendOptions): Promise<BackendHand
     logLine(req, path, 200, reply);
   }
 
-  /** Answers 413 at once, lets the rest of the upload drain for a moment, then cuts it. */
-  function refuseOversized(req: IncomingMessage, res: ServerResponse): void {
-    send(res, 413, Refusal.tooLarge, { Connection: 'close' });
+  /** Answers at once, lets the rest of the upload drain for a moment, then cuts it. */
+  function refuseAndCut(req: IncomingMessage, res: ServerResponse, status: number, reply: Reply) {
+    send(res, status, reply, { Connection: 'close' });
     req.resume();
     const cut = setTimeout(() => req.socket.destroy(), DRAIN_GRACE_MS);
     cut.unref();
     req.on('end', () => clearTimeout(cut));
     req.on('close', () => clearTimeout(cut));
+  }
+
+  function isStaticFileRequest(req: IncomingMessage, path: string): boolean {
+    return staticFiles.has(path) && (req.method === 'GET' || req.method === 'HEAD');
   }
 
   function answerDevSmsCode(res: ServerResponse, phone: string): void {
@@ -279,6 +355,7 @@ export async function startBackend(options: BackendOptions): Promise<BackendHand
       });
     });
   } catch (error) {
+    clearInterval(purgeTimer);
     store.close();
     throw error;
   }
@@ -293,6 +370,7 @@ export async function startBackend(options: BackendOptions): Promise<BackendHand
     lastSmsCode: (phone) => env.sentCodes.get(phone),
     close() {
       closing ??= new Promise<void>((resolve) => {
+        clearInterval(purgeTimer);
         server.close(() => {
           store.close();
           resolve();

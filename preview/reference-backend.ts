@@ -6,7 +6,7 @@
 import path from 'node:path';
 
 import { DEFAULT_BACKEND_PORT, startBackend, type BackendHandle } from '../backend/server';
-import { smsCodeSecretFromEnvironment } from '../backend/settings';
+import { backendOptionsFromEnvironment } from '../backend/settings';
 import { settingsFromEnvironment } from '../src/settings';
 import type { Terminal } from './terminal';
 
@@ -29,7 +29,8 @@ export async function startReferenceBackend(
       dbPath: path.join(stateDir, BACKEND_DB_FILE),
       // The same cipher settings an app build reads from this environment.
       settings: settingsFromEnvironment(process.env),
-      smsCodeSecret: smsCodeSecretFromEnvironment(process.env),
+      // The backend's secrets and limits from the variables `npm run backend` reads.
+      ...backendOptionsFromEnvironment(process.env),
       log: (line) => terminal.print('backend', line.replace(/^\[backend\] /, '')),
       devHooks: true,
     });

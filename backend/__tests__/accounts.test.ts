@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -172,7 +172,8 @@ describe('sign-in, automatic sign-in and account deletion', () => {
       code: 4001,
       message: '登录已失效，请重新登录',
     });
-    const deleted = await app.call(backend.url, LOGOUT, {}, user);
+    // The second sign-in of the device replaced the first session; the live one deletes.
+    const deleted = await app.call(backend.url, LOGOUT, {}, second);
     expect(deleted.reply).toMatchObject({ code: 1000 });
 
     for (const session of [user, second]) {
@@ -215,6 +216,77 @@ describe('the SQLite file', () => {
       expect(stored).not.toContain(auto.token);
     } finally {
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('device ids in the store', () => {
+  const app = new AppSide();
+  const DEVICE = 'a1b2c3d4-device-id-of-a-phone';
+  let dir: string;
+  let dbPath: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'backend-udid-'));
+    dbPath = join(dir, 'backend.sqlite');
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  /** Every byte the store keeps: the file and SQLite's files beside it. */
+  const storeBytes = () =>
+    Buffer.concat(
+      [dbPath, `${dbPath}-wal`, `${dbPath}-shm`]
+        .filter((file) => existsSync(file))
+        .map((file) => readFileSync(file)),
+    );
+
+  const oneTapUser = async (options: { deviceIdSecret?: string } = {}) => {
+    const backend = await startTestBackend({ dbPath, ...options });
+    try {
+      return signedIn(await app.call(backend.url, LOGIN, {}, undefined, DEVICE)).userId;
+    } finally {
+      await backend.close();
+    }
+  };
+
+  it('are kept only as a keyed hash, and the same device finds the same user', async () => {
+    const first = await oneTapUser();
+    expect(storeBytes().includes(DEVICE)).toBe(false);
+    expect(await oneTapUser()).toBe(first);
+    expect(storeBytes().includes(DEVICE)).toBe(false);
+    // Under another server's key the stored hash names no device this server knows.
+    expect(await oneTapUser({ deviceIdSecret: 'another-device-secret-0002' })).not.toBe(first);
+  });
+
+  it('are no longer in the clear once a store of the earlier layout is opened', async () => {
+    const old = new Database(dbPath);
+    old.exec(`
+      CREATE TABLE users (user_id INTEGER PRIMARY KEY AUTOINCREMENT, udid TEXT UNIQUE,
+        phone TEXT UNIQUE, nick TEXT NOT NULL, created_at INTEGER NOT NULL,
+        login_at INTEGER NOT NULL);
+      CREATE TABLE sessions (token_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL);
+      CREATE INDEX sessions_by_user ON sessions(user_id);
+      INSERT INTO users VALUES (100007, '2039-${DEVICE}', NULL, '游客0007', 1, 1);
+      INSERT INTO users VALUES (100009, NULL, '13912345678', '用户5678', 1, 1);
+      INSERT INTO sessions VALUES ('${'ab'.repeat(32)}', 100007, 1, 9e15);
+    `);
+    old.close();
+    expect(storeBytes().includes(DEVICE)).toBe(true);
+
+    expect(await oneTapUser()).toBe(100007);
+    expect(storeBytes().includes(DEVICE)).toBe(false);
+    const db = new Database(dbPath, { readonly: true });
+    const rows = db.prepare('SELECT user_id FROM users ORDER BY user_id').all();
+    db.close();
+    expect(rows).toEqual([{ user_id: 100007 }, { user_id: 100009 }]);
+    // A new device still gets an id after every id ever given.
+    const backend = await startTestBackend({ dbPath });
+    try {
+      const fresh = signedIn(await app.call(backend.url, LOGIN, {}, undefined, 'new-device'));
+      expect(fresh.userId).toBe(100010);
+    } finally {
+      await backend.close();
     }
   });
 });

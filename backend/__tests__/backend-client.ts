@@ -2,7 +2,9 @@
  * Test helpers that speak to a running reference backend the way the app does: a multipart POST
  * whose `req` is encrypted by the app's own `EnvelopeCipher`, the reply decrypted by it too.
  */
+import { spawn, type ChildProcess } from 'node:child_process';
 import { request } from 'node:http';
+import { resolve as resolvePath } from 'node:path';
 
 import { createEnvelopeCipher, type CipherSettings } from '../../src/api/envelope-cipher';
 import { makeRandStr, smsSign } from '../../src/api/sms-signing';
@@ -10,7 +12,10 @@ import { developmentSettings } from '../../src/settings';
 import { startBackend, type BackendHandle, type BackendOptions } from '../server';
 
 export interface TestBackend extends BackendHandle {
+  /** The lines logged since the server started listening. */
   logs: string[];
+  /** The lines it logged while starting (its limits, what it purged). */
+  startLogs: string[];
   clock: { now: number };
 }
 
@@ -27,7 +32,8 @@ export async function startTestBackend(
     now: () => clock.now,
     ...options,
   });
-  return Object.assign(handle, { logs, clock });
+  const startLogs = logs.splice(0);
+  return Object.assign(handle, { logs, startLogs, clock });
 }
 
 export function basePayload(udid = 'device-0001'): Record<string, unknown> {
@@ -112,10 +118,16 @@ export class AppSide {
     baseUrl: string,
     path: string,
     fields: Record<string, unknown>,
+    udid?: string,
+    headers: Record<string, string> = {},
   ): Promise<Answer> {
-    const form = multipart([['req', this.encrypt({ ...basePayload(), ...fields })]]);
+    const form = multipart([['req', this.encrypt({ ...basePayload(udid), ...fields })]]);
     const answer = await rawRequest(baseUrl, path, {
-      headers: { 'Content-Type': form.contentType, 'Content-Length': form.body.length },
+      headers: {
+        ...headers,
+        'Content-Type': form.contentType,
+        'Content-Length': form.body.length,
+      },
       body: form.body,
       localAddress,
     });
@@ -189,4 +201,28 @@ export function multipart(
     body: Buffer.from(parts.join('') + `--${boundary}--\r\n`),
     contentType: `multipart/form-data; boundary=${boundary}`,
   };
+}
+
+/**
+ * Starts `npm run backend` with the arguments, in a process of its own; resolves once it prints
+ * the URL it listens on. The caller kills the process.
+ */
+export function startBackendCommand(
+  args: string[],
+  started: (child: ChildProcess) => void,
+): Promise<string> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/cli.ts', ...args], {
+    cwd: resolvePath(__dirname, '../..'),
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  started(child);
+  return new Promise((resolveUrl, reject) => {
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const url = /backend listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1];
+      if (url !== undefined) resolveUrl(url);
+    });
+    child.on('exit', (code) => reject(new Error(`the backend exited with ${code}: ${output}`)));
+  });
 }

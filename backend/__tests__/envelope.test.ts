@@ -19,7 +19,7 @@ describe('the envelope between the app cipher and the backend', () => {
   let backend: TestBackend;
 
   beforeAll(async () => {
-    backend = await startTestBackend({ requestTimeoutMs: 400 });
+    backend = await startTestBackend({ limits: { requestTimeoutMs: 400 } });
   });
   afterAll(() => backend.close());
 

@@ -176,36 +176,46 @@ describe('/v1/svc/sms against replays and floods', () => {
 
   const number = (i: number) => `138${String(i).padStart(8, '0')}`;
 
-  it('sends one client 10 codes in 10 minutes, whatever the numbers, and more after that', async () => {
+  it('sends one network 30 codes in an hour, whatever the numbers and devices, and more after that', async () => {
     const answers = [];
     for (let i = 0; i < 1000; i++) {
-      answers.push(
-        (await app.call(backend.url, SMS, app.smsFields(number(i), backend.clock.now))).reply,
-      );
+      const fields = app.smsFields(number(i), backend.clock.now);
+      answers.push((await app.call(backend.url, SMS, fields, undefined, `device-${i}`)).reply);
     }
-    expect(answers.slice(0, 10)).toEqual(Array(10).fill({ code: 1000, message: '成功', data: {} }));
-    expect(answers.slice(10)).toEqual(Array(990).fill({ code: 2105, message: '请求过于频繁' }));
-    expect(codesSent()).toBe(10);
+    expect(answers.slice(0, 30)).toEqual(Array(30).fill({ code: 1000, message: '成功', data: {} }));
+    expect(answers.slice(30)).toEqual(Array(970).fill({ code: 2105, message: '请求过于频繁' }));
+    expect(codesSent()).toBe(30);
 
-    backend.clock.now += 10 * 60_000;
+    backend.clock.now += 60 * 60_000;
     const later = await app.call(backend.url, SMS, app.smsFields(number(1000), backend.clock.now));
     expect(later.reply).toMatchObject({ code: 1000, message: '成功' });
   }, 60_000);
 
-  it('sends 100 codes in 10 minutes in all, however many clients ask', async () => {
-    let sent = 0;
-    let refused = 0;
-    for (let client = 2; client <= 12; client++) {
-      for (let i = 0; i < 10; i++) {
-        const fields = app.smsFields(number(client * 100 + i), backend.clock.now);
-        const { reply } = await app.callFrom(`127.0.0.${client}`, backend.url, SMS, fields);
-        if (reply?.code === 1000) sent++;
-        else if (reply?.code === 2105) refused++;
+  it('stops every code at the global circuit breaker, and says so in the log', async () => {
+    const breaker = await startTestBackend({ limits: { smsGlobal: { max: 3, windowMs: 60_000 } } });
+    try {
+      const codes = [];
+      for (let client = 1; client <= 5; client++) {
+        const fields = app.smsFields(number(client), breaker.clock.now);
+        const { reply } = await app.callFrom(
+          `127.0.${client}.1`,
+          breaker.url,
+          SMS,
+          fields,
+          `device-${client}`,
+        );
+        codes.push(reply?.code);
       }
+      expect(codes).toEqual([1000, 1000, 1000, 2105, 2105]);
+      expect(breaker.logs).toContain('[backend] SMS codes held back: the global limit is reached');
+      breaker.clock.now += 60_000;
+      const fields = app.smsFields(number(9), breaker.clock.now);
+      const after = await app.callFrom('127.0.9.1', breaker.url, SMS, fields, 'device-9');
+      expect(after.reply).toMatchObject({ code: 1000 });
+    } finally {
+      await breaker.close();
     }
-    expect([sent, refused]).toEqual([100, 10]);
-    expect(codesSent()).toBe(100);
-  }, 60_000);
+  });
 });
 
 describe('stored SMS codes', () => {

@@ -3,14 +3,14 @@
  * owner's alone, and so is the state folder the command creates. The development code hook of
  * the command is off unless asked for.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { AppSide, rawRequest, startTestBackend } from './backend-client';
+import { AppSide, rawRequest, startBackendCommand, startTestBackend } from './backend-client';
 
 const SMS = '/v1/svc/sms';
 const PHONE = '13800000000';
@@ -57,23 +57,7 @@ describe('npm run backend', () => {
     for (const child of children.splice(0)) child.kill('SIGKILL');
   });
 
-  /** Starts the command and resolves with the URL it prints. */
-  function startCli(args: string[]): Promise<string> {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'backend/cli.ts', ...args], {
-      cwd: resolve(__dirname, '../..'),
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    children.push(child);
-    return new Promise((resolveUrl, reject) => {
-      let output = '';
-      child.stdout?.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-        const url = /backend listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1];
-        if (url !== undefined) resolveUrl(url);
-      });
-      child.on('exit', (code) => reject(new Error(`the backend exited with ${code}: ${output}`)));
-    });
-  }
+  const startCli = (args: string[]) => startBackendCommand(args, (child) => children.push(child));
 
   const hook = (url: string) =>
     rawRequest(url, `/__dev/sms-code?phone=${PHONE}`, {

@@ -33,7 +33,7 @@ describe('requests the HTTP parser refuses', () => {
   let backend: TestBackend;
 
   beforeEach(async () => {
-    backend = await startTestBackend({ requestTimeoutMs: 300 });
+    backend = await startTestBackend({ limits: { requestTimeoutMs: 300 } });
   });
   afterEach(() => backend.close());
 

@@ -2,7 +2,7 @@ import { readFields } from '../payload';
 import { Refusal, success } from '../replies';
 import { userInfo } from '../user-info';
 import type { Route } from './context';
-import { signedInUser } from './session';
+import { signedInUser, startSession } from './session';
 
 /**
  * `/tool/user/autoLogin`: the payload's `userId` must be the form's, and the form's token a live
@@ -17,6 +17,6 @@ export const autoLogin: Route = (call, env) => {
   const now = env.now();
   env.store.deleteSession(call.form.token!);
   env.store.touchLogin(user.userId, now);
-  const token = env.store.createSession(user.userId, now, env.rules.sessionTtlMs);
+  const token = startSession(call, env, user.userId, now);
   return success(userInfo({ ...user, loginAt: now }, token));
 };

@@ -3,7 +3,9 @@ import { readFields } from '../payload';
 import { MAINLAND_COUNTRY_CODE, MAINLAND_MOBILE } from '../phone';
 import { Refusal, success, type Reply } from '../replies';
 import { nickForDevice, nickForPhone, userInfo } from '../user-info';
+import { clientKeys } from './client-keys';
 import type { ApiCall, BackendEnv, Route } from './context';
+import { startSession } from './session';
 
 const SIX_DIGITS = /^\d{6}$/;
 
@@ -13,9 +15,9 @@ function signInWithDevice(call: ApiCall, env: BackendEnv): Reply {
     return Refusal.badDevice;
   }
   const now = env.now();
+  if (env.signInLimits.take(clientKeys(call), now) !== undefined) return Refusal.tooFrequent;
   const user = env.store.signInByDevice(udid, now, nickForDevice);
-  const token = env.store.createSession(user.userId, now, env.rules.sessionTtlMs);
-  return success(userInfo(user, token));
+  return success(userInfo(user, startSession(call, env, user.userId, now)));
 }
 
 function signInWithCode(call: ApiCall, env: BackendEnv): Reply {
@@ -26,6 +28,7 @@ function signInWithCode(call: ApiCall, env: BackendEnv): Reply {
   if (ccode !== MAINLAND_COUNTRY_CODE) return Refusal.unsupportedCountry;
 
   const now = env.now();
+  if (env.signInLimits.take(clientKeys(call), now) !== undefined) return Refusal.tooFrequent;
   const pending = env.store.findSmsCode(phone);
   if (pending === undefined || pending.codeHash === null) return Refusal.wrongCode;
   if (now >= pending.expiresAt) {
@@ -34,7 +37,7 @@ function signInWithCode(call: ApiCall, env: BackendEnv): Reply {
   }
   if (!SIX_DIGITS.test(code) || !env.store.smsCodeMatches(pending, code)) {
     const failed = env.store.recordFailedAttempt(phone);
-    if (failed >= env.rules.maxCodeAttempts) {
+    if (failed >= env.limits.maxCodeAttempts) {
       env.store.clearSmsCode(phone);
       return Refusal.tooManyAttempts;
     }
@@ -43,8 +46,7 @@ function signInWithCode(call: ApiCall, env: BackendEnv): Reply {
 
   env.store.clearSmsCode(phone);
   const user = env.store.signInByPhone(phone, now, () => nickForPhone(phone));
-  const token = env.store.createSession(user.userId, now, env.rules.sessionTtlMs);
-  return success(userInfo(user, token));
+  return success(userInfo(user, startSession(call, env, user.userId, now)));
 }
 
 /**

@@ -11,3 +11,9 @@ export function signedInUser(call: ApiCall, env: BackendEnv): UserRow | undefine
   if (!TOKEN.test(token) || !DECIMAL_ID.test(userId)) return undefined;
   return env.store.findSessionUser(token, Number(userId), env.now());
 }
+
+/** A new session of the user on the calling device; it replaces the one the device had. */
+export function startSession(call: ApiCall, env: BackendEnv, userId: number, now: number): string {
+  const { sessionTtlMs, sessionsPerUser } = env.limits;
+  return env.store.createSession(userId, call.base.udid, now, sessionTtlMs, sessionsPerUser);
+}
