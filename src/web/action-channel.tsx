@@ -27,6 +27,8 @@ interface ActionCall {
   /** The action's parameter, when the page gave a text. */
   data: string | undefined;
   controller: EmbeddedWebViewController;
+  /** The content server's origin: the page storage is reset only in a document of it. */
+  pageOrigin: string;
 }
 
 type Action = (call: ActionCall) => Promise<string | null> | string | null;
@@ -36,8 +38,8 @@ function prefs(): PrefsStore {
 }
 
 /** The confirmed sign-out or deletion empties the page's storage before the app shows /login. */
-function signOutOfPage(controller: EmbeddedWebViewController): () => void {
-  return () => void resetPageStorageAndSignOut(controller, prefs());
+function signOutOfPage({ controller, pageOrigin }: ActionCall): () => void {
+  return () => void resetPageStorageAndSignOut(controller, prefs(), pageOrigin);
 }
 
 let lastSave: Promise<unknown> = Promise.resolve();
@@ -65,10 +67,9 @@ const actions: Readonly<Record<string, Action>> = {
   },
   openCollect: () => opening(() => pushPage(<CollectedInfoPage />)),
   dialogEmail: () => opening(() => presentDialog(<ContactDialog />)),
-  exit: ({ controller }) =>
-    opening(() => presentDialog(<SignOutDialog onSignedOut={signOutOfPage(controller)} />)),
-  logout: ({ controller }) =>
-    opening(() => presentDialog(<DeleteAccountDialog onSignedOut={signOutOfPage(controller)} />)),
+  exit: (call) => opening(() => presentDialog(<SignOutDialog onSignedOut={signOutOfPage(call)} />)),
+  logout: (call) =>
+    opening(() => presentDialog(<DeleteAccountDialog onSignedOut={signOutOfPage(call)} />)),
   openPermission: () => opening(openAppSettings),
   getVersion: () => prefs().getString(PrefKeys.appVersion),
   saveImage: async ({ data }) => {
@@ -89,14 +90,17 @@ function readCall(args: JsonValue[]): { action: string; data: string | undefined
 }
 
 /** The handler `main` for the home page's web view; it keeps the controller for later actions. */
-export function createMainHandler(controller: EmbeddedWebViewController): JavaScriptHandler {
+export function createMainHandler(
+  controller: EmbeddedWebViewController,
+  pageOrigin: string,
+): JavaScriptHandler {
   return async (args) => {
     try {
       const call = readCall(args);
       if (call === undefined || !Object.prototype.hasOwnProperty.call(actions, call.action))
         return null;
       const action = actions[call.action] as Action;
-      return await action({ data: call.data, controller });
+      return await action({ data: call.data, controller, pageOrigin });
     } catch {
       return null;
     }
