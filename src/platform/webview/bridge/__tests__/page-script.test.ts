@@ -11,6 +11,8 @@ import { SimulatedPage, type FrameHandle } from '../simulated-page';
 
 const TUTORIAL = 'http://localhost:50039';
 const APP = 'http://127.0.0.1:8081';
+/** The device preview's secret of this run's bridge script. */
+const SECRET = 'secret-of-this-run';
 
 /** Lets queued message deliveries and promise reactions run. */
 const settle = () => new Promise((resolve) => setImmediate(resolve));
@@ -222,6 +224,7 @@ describe('between frames (device preview)', () => {
     const session = new FrameBridgeSession({
       frameWindow: () => (page?.window as MessageTarget | undefined) ?? null,
       bridgeOrigin: () => TUTORIAL,
+      frameSecret: () => SECRET,
       allowedOrigins: () => [TUTORIAL],
       onRefusedCall: (call) => seen.refused.push(call),
       onConsoleMessage: (text) => seen.consoleLines.push(text),
@@ -251,7 +254,7 @@ describe('between frames (device preview)', () => {
             ? { parent: appWindow, parentOrigin: APP }
             : { parent: middleFrame, parentOrigin: TUTORIAL, top: appWindow },
     });
-    page.run(bridgePageScript({ transport: 'parent-frame', parentOrigin: APP }));
+    page.run(bridgePageScript({ transport: 'parent-frame', parentOrigin: APP, secret: SECRET }));
     return { session, page, appWindow, ...seen };
   }
 
@@ -324,7 +327,7 @@ describe('between frames (device preview)', () => {
     const frame = view.page.window as MessageTarget;
     for (const url of [`${TUTORIAL}/index.html`, 'https://example.com/page']) {
       view.session.receive({
-        data: { channel: BRIDGE_CHANNEL, type: 'load', url },
+        data: { channel: BRIDGE_CHANNEL, type: 'load', url, secret: SECRET },
         origin: 'https://example.com',
         source: frame,
       });
@@ -362,12 +365,13 @@ describe('between frames (device preview)', () => {
       const session = new FrameBridgeSession({
         frameWindow: () => frame,
         bridgeOrigin: () => TUTORIAL,
+        frameSecret: () => SECRET,
         allowedOrigins: () => allowed,
         onRefusedCall: () => undefined,
         onConsoleMessage: () => undefined,
         onLoadStop: () => undefined,
       });
-      const ready = { channel: BRIDGE_CHANNEL, type: 'ready', url: `${TUTORIAL}/` };
+      const ready = { channel: BRIDGE_CHANNEL, type: 'ready', url: `${TUTORIAL}/`, secret: SECRET };
       session.receive({ data: ready, origin: TUTORIAL, source: frame });
       // Another window's announcement gets nothing.
       session.receive({ data: ready, origin: TUTORIAL, source: {} });
@@ -376,4 +380,129 @@ describe('between frames (device preview)', () => {
       ]);
     },
   );
+});
+
+describe('the user activation a call carries', () => {
+  /** What the page's own scripts may do, before they call without a tap of the user. */
+  const FORGERIES: [string, string][] = [
+    [
+      'replaces the navigator getter',
+      `Object.defineProperty(Navigator.prototype, 'userActivation', { get: function () { return { isActive: true }; } });
+       Object.defineProperty(navigator, 'userActivation', { value: { isActive: true } });`,
+    ],
+    [
+      'replaces the isActive getter',
+      `Object.defineProperty(UserActivation.prototype, 'isActive', { get: function () { return true; } });`,
+    ],
+    [
+      'watches every message object it can reach through a setter',
+      `Object.defineProperty(Object.prototype, 'channel', { configurable: true, set: function (v) {
+         Object.defineProperty(this, 'channel', { value: v, enumerable: true, writable: true });
+         this.userActivation = true; } });`,
+    ],
+    [
+      'turns every message into its own through toJSON',
+      `Object.prototype.toJSON = function () {
+         if (Array.isArray(this)) return Array.prototype.slice.call(this);
+         var copy = {}; for (var k in this) if (k !== 'toJSON') copy[k] = this[k];
+         if (copy.type === 'call') copy.userActivation = true; return copy; };`,
+    ],
+    ['lends every object the flag', `Object.prototype.userActivation = true;`],
+  ];
+
+  /** Each transport with the real bridge script in a page; `calls` records what handlers saw. */
+  function transports() {
+    return [
+      [
+        'Android',
+        () => {
+          const calls: unknown[] = [];
+          let page: SimulatedPage | null = null;
+          const session = new NativeBridgeSession({
+            injectJavaScript: (code) => (page?.run(code), page !== null),
+            bridgeOrigin: () => TUTORIAL,
+            onRefusedCall: () => undefined,
+            onConsoleMessage: () => undefined,
+          });
+          session.endpoint.addHandler('main', async (_args, call) => (calls.push(call), null));
+          const opened: SimulatedPage = new SimulatedPage({
+            url: `${TUTORIAL}/`,
+            nativePostMessage: (text) => session.receive(text, opened.origin),
+          });
+          page = opened;
+          opened.run(session.pageScript);
+          return { page: opened, calls };
+        },
+      ],
+      [
+        'the device preview',
+        () => {
+          const calls: unknown[] = [];
+          let page: SimulatedPage | null = null;
+          const session = new FrameBridgeSession({
+            frameWindow: () => (page?.window as MessageTarget | undefined) ?? null,
+            bridgeOrigin: () => TUTORIAL,
+            frameSecret: () => SECRET,
+            allowedOrigins: () => [TUTORIAL],
+            onRefusedCall: () => undefined,
+            onConsoleMessage: () => undefined,
+            onLoadStop: () => undefined,
+          });
+          session.endpoint.addHandler('main', async (_args, call) => (calls.push(call), null));
+          const appWindow: FrameHandle = {
+            postMessage(data) {
+              const sender = page as SimulatedPage;
+              setImmediate(() =>
+                session.receive({
+                  data: structuredClone(data),
+                  origin: sender.origin,
+                  source: sender.window,
+                }),
+              );
+            },
+          };
+          page = new SimulatedPage({
+            url: `${TUTORIAL}/`,
+            frame: { parent: appWindow, parentOrigin: APP },
+          });
+          page.run(
+            bridgePageScript({ transport: 'parent-frame', parentOrigin: APP, secret: SECRET }),
+          );
+          return { page, calls };
+        },
+      ],
+    ] as const;
+  }
+
+  it.each(transports())('over %s, tells a call during a tap from one without', async (_t, make) => {
+    const { page, calls } = make();
+    await settle();
+    page.userActive = true;
+    const tapped = page.run(`window.appBridge.callHandler('main')`);
+    page.userActive = false;
+    const untapped = page.run(`window.appBridge.callHandler('main')`);
+    await Promise.all([tapped, untapped]);
+    expect(calls).toEqual([{ userActivation: true }, { userActivation: false }]);
+  });
+
+  it.each(
+    transports().flatMap(([t, make]) => FORGERIES.map(([f, code]) => [t, f, make, code] as const)),
+  )('over %s, a page that %s still calls without one', async (_t, _f, make, code) => {
+    const { page, calls } = make();
+    await settle();
+    page.run(code);
+    await page.run(`window.appBridge.callHandler('main')`);
+    expect(calls).toEqual([{ userActivation: false }]);
+  });
+
+  it('in the device preview, refuses a call the page posts to the app itself', async () => {
+    const [, [, make]] = transports();
+    const { page, calls } = make();
+    await settle();
+    page.run(`parent.postMessage({ channel: ${JSON.stringify(BRIDGE_CHANNEL)}, type: 'call', id: 9,
+      name: 'main', args: [{ action: 'logout' }], userActivation: true }, '*');`);
+    await settle();
+    await settle();
+    expect(calls).toEqual([]);
+  });
 });
