@@ -24,33 +24,75 @@ function recorder() {
   return { refused, consoleLines, loads };
 }
 
-describe('over react-native-webview (Android)', () => {
-  function androidView(evaluationTimeoutMs?: number) {
-    const seen = recorder();
-    let page: SimulatedPage | null = null;
-    const session = new NativeBridgeSession({
-      evaluationTimeoutMs,
-      injectJavaScript: (code) => {
-        page?.run(code);
-        return page !== null;
-      },
-      bridgeOrigin: () => TUTORIAL,
-      onRefusedCall: (call) => seen.refused.push(call),
-      onConsoleMessage: (text) => seen.consoleLines.push(text),
+function androidView(evaluationTimeoutMs?: number) {
+  const seen = recorder();
+  let page: SimulatedPage | null = null;
+  const session = new NativeBridgeSession({
+    evaluationTimeoutMs,
+    injectJavaScript: (code) => {
+      page?.run(code);
+      return page !== null;
+    },
+    bridgeOrigin: () => TUTORIAL,
+    onRefusedCall: (call) => seen.refused.push(call),
+    onConsoleMessage: (text) => seen.consoleLines.push(text),
+  });
+  /** A new main-frame document, with the bridge script injected at its start. */
+  const open = (url: string, inject = true): SimulatedPage => {
+    const opened: SimulatedPage = new SimulatedPage({
+      url,
+      nativePostMessage: (text) => session.receive(text, opened.origin),
     });
-    /** A new main-frame document, with the bridge script injected at its start. */
-    const open = (url: string, inject = true): SimulatedPage => {
-      const opened: SimulatedPage = new SimulatedPage({
-        url,
-        nativePostMessage: (text) => session.receive(text, opened.origin),
-      });
-      if (inject) opened.run(session.pageScript);
-      page = opened;
-      return opened;
-    };
-    return { session, open, ...seen };
-  }
+    if (inject) opened.run(session.pageScript);
+    page = opened;
+    return opened;
+  };
+  return { session, open, ...seen };
+}
 
+type Position = 'child' | 'top' | 'grandchild';
+
+function previewView(url: string, position: Position = 'child') {
+  const seen = recorder();
+  let page: SimulatedPage | null = null;
+  const session = new FrameBridgeSession({
+    frameWindow: () => (page?.window as MessageTarget | undefined) ?? null,
+    bridgeOrigin: () => TUTORIAL,
+    frameSecret: () => SECRET,
+    allowedOrigins: () => [TUTORIAL],
+    onRefusedCall: (call) => seen.refused.push(call),
+    onConsoleMessage: (text) => seen.consoleLines.push(text),
+    onLoadStop: (loaded) => seen.loads.push(loaded),
+  });
+  /** The app's window as the frame sees it: posts arrive as message events of the app. */
+  const appWindow: FrameHandle = {
+    postMessage(data, targetOrigin) {
+      const sender = page as SimulatedPage;
+      if (targetOrigin !== '*' && originOf(targetOrigin) !== APP) return;
+      setImmediate(() =>
+        session.receive({
+          data: structuredClone(data),
+          origin: sender.origin,
+          source: sender.window,
+        }),
+      );
+    },
+  };
+  const middleFrame: FrameHandle = { postMessage: () => undefined };
+  page = new SimulatedPage({
+    url,
+    frame:
+      position === 'top'
+        ? undefined
+        : position === 'child'
+          ? { parent: appWindow, parentOrigin: APP }
+          : { parent: middleFrame, parentOrigin: TUTORIAL, top: appWindow },
+  });
+  page.run(bridgePageScript({ transport: 'parent-frame', parentOrigin: APP, secret: SECRET }));
+  return { session, page, appWindow, ...seen };
+}
+
+describe('over react-native-webview (Android)', () => {
   it('answers the page with the handler result, passing the arguments as one list', async () => {
     const view = androidView();
     const page = view.open(`${TUTORIAL}/index.html`);
@@ -216,48 +258,6 @@ describe('over react-native-webview (Android)', () => {
 });
 
 describe('between frames (device preview)', () => {
-  type Position = 'child' | 'top' | 'grandchild';
-
-  function previewView(url: string, position: Position = 'child') {
-    const seen = recorder();
-    let page: SimulatedPage | null = null;
-    const session = new FrameBridgeSession({
-      frameWindow: () => (page?.window as MessageTarget | undefined) ?? null,
-      bridgeOrigin: () => TUTORIAL,
-      frameSecret: () => SECRET,
-      allowedOrigins: () => [TUTORIAL],
-      onRefusedCall: (call) => seen.refused.push(call),
-      onConsoleMessage: (text) => seen.consoleLines.push(text),
-      onLoadStop: (loaded) => seen.loads.push(loaded),
-    });
-    /** The app's window as the frame sees it: posts arrive as message events of the app. */
-    const appWindow: FrameHandle = {
-      postMessage(data, targetOrigin) {
-        const sender = page as SimulatedPage;
-        if (targetOrigin !== '*' && originOf(targetOrigin) !== APP) return;
-        setImmediate(() =>
-          session.receive({
-            data: structuredClone(data),
-            origin: sender.origin,
-            source: sender.window,
-          }),
-        );
-      },
-    };
-    const middleFrame: FrameHandle = { postMessage: () => undefined };
-    page = new SimulatedPage({
-      url,
-      frame:
-        position === 'top'
-          ? undefined
-          : position === 'child'
-            ? { parent: appWindow, parentOrigin: APP }
-            : { parent: middleFrame, parentOrigin: TUTORIAL, top: appWindow },
-    });
-    page.run(bridgePageScript({ transport: 'parent-frame', parentOrigin: APP, secret: SECRET }));
-    return { session, page, appWindow, ...seen };
-  }
-
   it.each<[string, Position, boolean]>([
     [`${TUTORIAL}/index.html`, 'child', true],
     ['http://localhost:51040/', 'child', true],
@@ -412,63 +412,25 @@ describe('the user activation a call carries', () => {
 
   /** Each transport with the real bridge script in a page; `calls` records what handlers saw. */
   function transports() {
+    const recording = (endpoint: { addHandler: NativeBridgeSession['endpoint']['addHandler'] }) => {
+      const calls: unknown[] = [];
+      endpoint.addHandler('main', async (_args, call) => (calls.push(call), null));
+      return calls;
+    };
     return [
       [
         'Android',
         () => {
-          const calls: unknown[] = [];
-          let page: SimulatedPage | null = null;
-          const session = new NativeBridgeSession({
-            injectJavaScript: (code) => (page?.run(code), page !== null),
-            bridgeOrigin: () => TUTORIAL,
-            onRefusedCall: () => undefined,
-            onConsoleMessage: () => undefined,
-          });
-          session.endpoint.addHandler('main', async (_args, call) => (calls.push(call), null));
-          const opened: SimulatedPage = new SimulatedPage({
-            url: `${TUTORIAL}/`,
-            nativePostMessage: (text) => session.receive(text, opened.origin),
-          });
-          page = opened;
-          opened.run(session.pageScript);
-          return { page: opened, calls };
+          const view = androidView();
+          const calls = recording(view.session.endpoint);
+          return { page: view.open(`${TUTORIAL}/`), calls };
         },
       ],
       [
         'the device preview',
         () => {
-          const calls: unknown[] = [];
-          let page: SimulatedPage | null = null;
-          const session = new FrameBridgeSession({
-            frameWindow: () => (page?.window as MessageTarget | undefined) ?? null,
-            bridgeOrigin: () => TUTORIAL,
-            frameSecret: () => SECRET,
-            allowedOrigins: () => [TUTORIAL],
-            onRefusedCall: () => undefined,
-            onConsoleMessage: () => undefined,
-            onLoadStop: () => undefined,
-          });
-          session.endpoint.addHandler('main', async (_args, call) => (calls.push(call), null));
-          const appWindow: FrameHandle = {
-            postMessage(data) {
-              const sender = page as SimulatedPage;
-              setImmediate(() =>
-                session.receive({
-                  data: structuredClone(data),
-                  origin: sender.origin,
-                  source: sender.window,
-                }),
-              );
-            },
-          };
-          page = new SimulatedPage({
-            url: `${TUTORIAL}/`,
-            frame: { parent: appWindow, parentOrigin: APP },
-          });
-          page.run(
-            bridgePageScript({ transport: 'parent-frame', parentOrigin: APP, secret: SECRET }),
-          );
-          return { page, calls };
+          const view = previewView(`${TUTORIAL}/`);
+          return { page: view.page, calls: recording(view.session.endpoint) };
         },
       ],
     ] as const;
