@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 
 import { claimPortBlock } from '../jest/port-block';
+import { androidIdOf, credentialLeaks } from './credential-scan';
 import {
   PREFS_FILE,
   parsePrefsFile,
@@ -71,7 +72,10 @@ export async function startE2EPreview(options: E2EPreviewOptions = {}): Promise<
   }
 }
 
-/** Closes a preview and keeps its terminal lines in `e2e/artifacts/logs/` for a failed run. */
+/**
+ * Closes a preview and keeps its terminal lines in `e2e/artifacts/logs/` for a failed run; fails
+ * when any of the app's lines shows a credential (`credentialLeaks`).
+ */
 export async function closePreview(preview: PreviewHandle): Promise<void> {
   const release = open.get(preview);
   open.delete(preview);
@@ -84,13 +88,20 @@ export async function closePreview(preview: PreviewHandle): Promise<void> {
   await fs.mkdir(logs, { recursive: true });
   logCount += 1;
   await fs.writeFile(path.join(logs, `${test}-${logCount}.log`), `${preview.lines.join('\n')}\n`);
+  const leaks = credentialLeaks(preview.lines, await androidIdOf(preview.stateDir));
+  if (leaks.length > 0) {
+    throw new Error(`the app's log shows credentials:\n${leaks.slice(0, 10).join('\n')}`);
+  }
 }
 
 /** For `afterEach`: closes what a journey left open and removes its state directories. */
 export async function cleanUp(): Promise<void> {
-  for (const preview of [...open.keys()]) await closePreview(preview);
+  const failures: unknown[] = [];
+  for (const preview of [...open.keys()])
+    await closePreview(preview).catch((e) => failures.push(e));
   for (const dir of stateDirs) await fs.rm(dir, { recursive: true, force: true });
   stateDirs.clear();
+  if (failures.length > 0) throw failures[0];
 }
 
 export const callName = (call: FacilityCall) => `${call.facility}.${call.op}`;

@@ -2,6 +2,8 @@
  * The "phone" screen: Chromium at a phone's size, with the host binding on the app's own frame
  * only. The tutorial page runs in an iframe of another origin and must never reach the host.
  */
+import { randomUUID } from 'node:crypto';
+
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
 import {
@@ -100,6 +102,8 @@ async function attachTutorialFrames(
         transport: 'parent-frame',
         parentOrigin: host.origin,
         ports: contentPorts,
+        // Tells the bridge script's messages from those the page's own scripts post.
+        secret: randomUUID(),
       }),
     }),
     allowFramingOfContentPages(page, contentPorts),

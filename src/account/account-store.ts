@@ -3,9 +3,10 @@
  * account operations that need the backend. A user counts as signed in when both the profile and
  * the main record can be had, from the caches or from the stored texts.
  */
-import { ApiClient } from '../api/api-client';
+import { ApiClient, type DeletionOutcome } from '../api/api-client';
 import { AppLog } from '../ui/log';
 import { goToRoute } from '../ui/navigation';
+import { showToast } from '../ui/toast';
 import { ServiceRegistry } from '../ui/service-registry';
 import { PrefKeys } from '../storage/keys';
 import { PrefsStore } from '../storage/prefs-store';
@@ -19,8 +20,13 @@ import {
 } from '../api/records/user-records';
 import { errorText } from '../lib/errors';
 
+/** Shown when an account deletion ended without the backend's word either way. */
+export const DELETION_FAILED_TOAST = '注销失败，请稍后重试';
+
 let profileCache: UserProfile | undefined;
 let mainCache: MainUserInfo | undefined;
+/** Counts the saves and sign-outs, so a failed save undoes itself only while it is the latest. */
+let changes = 0;
 
 function prefs(): PrefsStore {
   return ServiceRegistry.lookup(PrefsStore);
@@ -50,6 +56,11 @@ const storedMainUser: StoredRecord<MainUserInfo> = {
   failureLog: '解析主用户信息失败: ',
   open: (stored) => MainUserSeal.open(stored),
 };
+
+/** Puts a stored text back as it was; the empty text was no entry at all. */
+function restoreText(store: PrefsStore, key: string, text: string): Promise<boolean> {
+  return text === '' ? store.remove(key) : store.setString(key, text);
+}
 
 /** Reads a stored record; an unreadable text is logged and left where it is. */
 function readStored<R>(record: StoredRecord<R>): R | undefined {
@@ -92,7 +103,9 @@ export const AccountStore = {
 
   /**
    * Keeps a new sign-in. An empty token counts as a token; an absent one saves nothing. The caches
-   * hold the user at once; the result tells whether both records also reached the disk.
+   * hold the user at once; the result tells whether both records also reached the disk. A save
+   * that does not reach the disk in full is undone: the caches and both stored texts go back to
+   * what they were, unless a later save or a sign-out has changed them since.
    */
   saveUserInfo(token: string | undefined, profile: UserProfile | undefined): Promise<boolean> {
     if (token === undefined || profile === undefined) {
@@ -100,28 +113,44 @@ export const AccountStore = {
       return Promise.resolve(false);
     }
     const main: MainUserInfo = { hasRegister: undefined, userId: profile.userId, token };
-    profileCache = profile;
-    mainCache = main;
-    const store = prefs();
-    const profileWrite = store.setString(
-      PrefKeys.userInfo,
-      JSON.stringify(UserProfileTable.write(profile)),
-    );
     let sealed: string;
     try {
       sealed = MainUserSeal.seal(JSON.stringify(MainUserInfoTable.write(main)));
     } catch (error) {
-      // Never store the token in the clear, and never leave another user's record behind.
+      // Never store the token in the clear; nothing has changed yet.
       AppLog.log(`保存主用户信息失败: ${errorText(error)}`);
-      void store.remove(PrefKeys.mainUserInfo);
       return Promise.resolve(false);
     }
-    const mainWrite = store.setString(PrefKeys.mainUserInfo, sealed);
-    return Promise.all([profileWrite, mainWrite]).then((written) => written.every(Boolean));
+    const store = prefs();
+    const before = {
+      profile: profileCache,
+      main: mainCache,
+      profileText: store.getString(PrefKeys.userInfo),
+      mainText: store.getString(PrefKeys.mainUserInfo),
+    };
+    const generation = ++changes;
+    profileCache = profile;
+    mainCache = main;
+    const writes = [
+      store.setString(PrefKeys.userInfo, JSON.stringify(UserProfileTable.write(profile))),
+      store.setString(PrefKeys.mainUserInfo, sealed),
+    ];
+    return Promise.all(writes).then((written) => {
+      if (written.every(Boolean)) return true;
+      AppLog.log('保存用户信息失败');
+      if (generation === changes) {
+        profileCache = before.profile;
+        mainCache = before.main;
+        void restoreText(store, PrefKeys.userInfo, before.profileText);
+        void restoreText(store, PrefKeys.mainUserInfo, before.mainText);
+      }
+      return false;
+    });
   },
 
   /** Forgets the user; runs `onSignedOut` when given, otherwise opens "/login" alone. */
   signOut(onSignedOut?: () => void): void {
+    changes += 1;
     profileCache = undefined;
     mainCache = undefined;
     const store = prefs();
@@ -154,11 +183,17 @@ export const AccountStore = {
     onSuccess();
   },
 
-  /** Asks the backend to delete the account, then signs out locally whatever it answered. */
+  /**
+   * Asks the backend to delete the account, then signs out locally whatever it answered. When the
+   * backend did not confirm the deletion and showed no message of its own, the user is told that
+   * it failed: the account may still exist.
+   */
   async deleteAccount(onSignedOut?: () => void): Promise<void> {
+    let outcome: DeletionOutcome = 'unconfirmed';
     try {
-      await ServiceRegistry.lookup(ApiClient).deleteAccount();
+      outcome = await ServiceRegistry.lookup(ApiClient).deleteAccountOutcome();
     } finally {
+      if (outcome === 'unconfirmed') showToast(DELETION_FAILED_TOAST);
       AccountStore.signOut(onSignedOut);
     }
   },

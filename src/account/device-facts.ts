@@ -8,6 +8,7 @@ import { platformDeviceInfo, type DeviceFacts } from '../platform/device-info';
 import { PrefKeys } from '../storage/keys';
 import type { PrefsStore } from '../storage/prefs-store';
 import { errorText } from '../lib/errors';
+import { maskInLogs } from '../lib/log-masks';
 
 /** From this API level on, Android no longer lets apps read the serial number. */
 const SERIAL_HIDDEN_FROM_LEVEL = 26;
@@ -33,7 +34,10 @@ export async function loadDeviceInfo(prefs: PrefsStore): Promise<void> {
   void prefs.setSdkVersion(facts.sdkLevel);
   void prefs.setString(PrefKeys.osVersion, facts.release);
   void prefs.setString(PrefKeys.deviceModel, facts.model);
-  void prefs.setString(PrefKeys.udid, deviceIdentifier(facts));
+  const identifier = deviceIdentifier(facts);
+  // The backend signs a device in on this alone: no log line may show it.
+  maskInLogs(identifier);
+  void prefs.setString(PrefKeys.udid, identifier);
 }
 
 /** Stores "package_name", "app_version" and "mingcheng", in this order, without awaiting. */

@@ -95,6 +95,9 @@ function recordOf<R>(outcome: RecordOutcome<R>): R | undefined {
   return outcome.kind === 'record' ? outcome.record : undefined;
 }
 
+/** How an account deletion ended: confirmed, refused with a shown message, or neither. */
+export type DeletionOutcome = 'deleted' | 'refused' | 'unconfirmed';
+
 /** The code of a refusal the backend answered with; undefined for every other failure. */
 function refusalCode(error: unknown): number | undefined {
   if (!(error instanceof ApiError) || !isJsonObject(error.detail)) return undefined;
@@ -162,12 +165,20 @@ export class ApiClient {
 
   /** Asks the backend to delete the signed-in account; true when it answers with code 1000. */
   async deleteAccount(): Promise<boolean> {
+    return (await this.deleteAccountOutcome()) === 'deleted';
+  }
+
+  /**
+   * `deleteAccount`, telling a refusal (whose message the user has seen as a toast) apart from a
+   * call that ended without the backend's confirmation, which the user has not been told of.
+   */
+  async deleteAccountOutcome(): Promise<DeletionOutcome> {
     try {
       const response = await this.post(ApiPaths.logout);
-      return response.data.code === 1000;
-    } catch {
+      return response.data.code === 1000 ? 'deleted' : 'unconfirmed';
+    } catch (error) {
       AppLog.log('注销出错');
-      return false;
+      return refusalCode(error) === undefined ? 'unconfirmed' : 'refused';
     }
   }
 

@@ -10,7 +10,7 @@ import { AppLog } from '../ui/log';
 import { ApiError, TRANSPORT_FAILURE_TEXT } from './api-error';
 import type { EnvelopeCipherApi } from './envelope-cipher';
 import { LoadingCounter, type LoadingIndicator } from './loading-counter';
-import { LOG_MASK, RESPONSE_SECRET_KEYS, maskMembers } from './log-masks';
+import { LOG_MASK } from '../lib/log-masks';
 import {
   basePayload,
   compactJson,
@@ -117,7 +117,8 @@ export class ApiInterceptor {
       const body: unknown = response.data;
       if (typeof body !== 'string') throw new Error('the response body is not text');
       const text = this.deps.cipher.decryptResponse(body);
-      AppLog.log(`响应数据${maskMembers(text ?? '', RESPONSE_SECRET_KEYS)}`);
+      // AppLog masks the credentials in it, as in every line.
+      AppLog.log(`响应数据${text ?? ''}`);
       const parsed: unknown = JSON.parse(text ?? '{}');
       if (!isJsonObject(parsed)) throw new Error('the response is not a JSON object');
       result = parsed;

@@ -2,12 +2,18 @@
  * The app's three log channels: developer log, plain console lines and throttled debug lines.
  * Every message is written as one line: text from outside (a page, a backend answer) may hold
  * line breaks or other control characters, and those are shown as escapes so that they can never
- * start a line of their own.
+ * start a line of their own. No line carries a credential: tokens, the device identifier and
+ * phone numbers are masked on every channel (../lib/log-masks).
  */
+import { maskCredentials } from '../lib/log-masks';
 import { printable } from '../lib/printable';
 import { platformLog } from '../platform/log';
 
 let sequenceNumber = 0;
+
+function logLine(message: string): string {
+  return printable(maskCredentials(message));
+}
 
 /** Debug output above this many characters per second is held back, like a debug console would. */
 const DEBUG_BUDGET_PER_SECOND = 12 * 1024;
@@ -44,7 +50,7 @@ export const AppLog = {
   /** A record of the developer log: message, time, next sequence number, level 0, empty name. */
   log(message: string): void {
     platformLog.developer({
-      message: printable(message),
+      message: logLine(message),
       time: Date.now(),
       sequenceNumber: sequenceNumber++,
       level: 0,
@@ -54,12 +60,12 @@ export const AppLog = {
 
   /** One console line; any value is converted to text. */
   printLine(message: unknown): void {
-    platformLog.console(printable(String(message)));
+    platformLog.console(logLine(String(message)));
   },
 
   /** A debug line; long or frequent output may be delayed, never dropped. */
   debugLine(message: string): void {
-    pendingDebugLines.push(printable(message));
+    pendingDebugLines.push(logLine(message));
     if (!debugDrainScheduled) drainDebugLines();
   },
 };

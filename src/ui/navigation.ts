@@ -16,7 +16,25 @@ export interface StackEntry {
   element: ReactElement;
   barrierDismissible: boolean;
   animate: boolean;
+  /** Opened at the web page's request: it holds off touches for `PAGE_INPUT_DELAY_MS`. */
+  openedByPage: boolean;
   resolve(value: unknown): void;
+}
+
+/**
+ * How long a page or dialog that the web page opened ignores touches once it is on screen, as
+ * browsers do for their own prompts: a tap aimed at the web page (the second of a double tap) must
+ * not land on a button that appeared under the finger. Its buttons stay enabled all along.
+ */
+export const PAGE_INPUT_DELAY_MS = 500;
+
+export interface LayerOptions {
+  /**
+   * Opened at the web page's request, not by a tap in the app: it ignores touches for the input
+   * delay, and is not opened while a page or dialog of its kind is on the stack (the result is
+   * empty at once).
+   */
+  openedByPage?: boolean;
 }
 
 let stack: readonly StackEntry[] = [];
@@ -33,7 +51,7 @@ function entry(
   type: StackEntry['type'],
   element: ReactElement,
   resolve: (value: unknown) => void,
-  options: { barrierDismissible?: boolean; animate?: boolean } = {},
+  options: { barrierDismissible?: boolean; animate?: boolean } & LayerOptions = {},
 ): StackEntry {
   return {
     key: nextKey++,
@@ -42,6 +60,7 @@ function entry(
     element,
     barrierDismissible: options.barrierDismissible ?? true,
     animate: options.animate ?? true,
+    openedByPage: options.openedByPage ?? false,
     resolve,
   };
 }
@@ -56,26 +75,39 @@ export function configureNavigator(
   publish([entry('page', initial, () => undefined, { animate: false })]);
 }
 
+/** Whether a page or dialog of the element's kind is anywhere on the stack. */
+function onStack(element: ReactElement): boolean {
+  return stack.some((e) => e.kind === element.type);
+}
+
 /**
  * Pushes the page and completes with the value it is closed with. When the page on top is already
- * of the same kind, nothing is pushed and the result is empty at once.
+ * of the same kind (with `openedByPage`: any page on the stack), nothing is pushed and the result
+ * is empty at once.
  */
-export function pushPage<T = unknown>(page: ReactElement): Promise<T | undefined> {
+export function pushPage<T = unknown>(
+  page: ReactElement,
+  options: LayerOptions = {},
+): Promise<T | undefined> {
   const top = stack[stack.length - 1];
   if (top !== undefined && top.kind === page.type) return Promise.resolve(undefined);
+  if (options.openedByPage === true && onStack(page)) return Promise.resolve(undefined);
   return new Promise<T | undefined>((resolve) => {
-    publish([...stack, entry('page', page, resolve as (value: unknown) => void)]);
+    publish([...stack, entry('page', page, resolve as (value: unknown) => void, options)]);
   });
 }
 
 /**
  * Shows the content as a modal dialog above the current page. With `barrierDismissible` (the
- * default), a tap on the barrier or the back action closes it with an empty result.
+ * default), a tap on the barrier or the back action closes it with an empty result. With
+ * `openedByPage`, a dialog of a kind already on the stack is not stacked: the result is empty at
+ * once.
  */
 export function presentDialog<T = unknown>(
   content: ReactElement,
-  options: { barrierDismissible?: boolean } = {},
+  options: { barrierDismissible?: boolean } & LayerOptions = {},
 ): Promise<T | undefined> {
+  if (options.openedByPage === true && onStack(content)) return Promise.resolve(undefined);
   return new Promise<T | undefined>((resolve) => {
     publish([...stack, entry('dialog', content, resolve as (value: unknown) => void, options)]);
   });

@@ -1,7 +1,9 @@
 /**
  * Draws the navigator's stack: pages below the top stay mounted, as they do on the device, but
  * only the top layer is in the accessibility tree and takes touches. A closed page or dialog stays
- * drawn while it animates out; the layer below takes touches again once it is gone.
+ * drawn while it animates out; the layer below takes touches again once it is gone. A layer the
+ * web page opened takes every touch of its first `PAGE_INPUT_DELAY_MS` itself, so none reaches
+ * its buttons (which stay enabled and readable) or the layers below.
  */
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
@@ -13,6 +15,7 @@ import {
   closeTop,
   currentStack,
   handleBackAction,
+  PAGE_INPUT_DELAY_MS,
   subscribeStack,
   type StackEntry,
 } from './navigation';
@@ -99,8 +102,29 @@ function useLayerAnimation(
   }, [leaving, hidden, animateEntry, duration, item.key, onExited, progress]);
 }
 
+/** True for the input delay after a layer the web page opened was drawn; false for any other. */
+function useHeldInput(item: StackEntry): boolean {
+  const [held, setHeld] = useState(item.openedByPage);
+  useEffect(() => {
+    if (!item.openedByPage) return;
+    const timer = setTimeout(() => setHeld(false), PAGE_INPUT_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [item.openedByPage]);
+  return held;
+}
+
+/**
+ * The layer's touches: none when it is not the one to take them; while it holds input, the layer
+ * itself takes them ('box-only'), so nothing inside it or below it gets one.
+ */
+function layerPointerEvents(touchable: boolean, held: boolean): 'auto' | 'none' | 'box-only' {
+  if (!touchable) return 'none';
+  return held ? 'box-only' : 'auto';
+}
+
 function PageLayer(props: LayerProps) {
   const { item, accessible, touchable } = props;
+  const held = useHeldInput(item);
   const progress = useState(() => new Animated.Value(item.animate ? 0 : 1))[0];
   useLayerAnimation(progress, props, PAGE_TRANSITION_MS, item.animate);
   const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [80, 0] });
@@ -111,7 +135,7 @@ function PageLayer(props: LayerProps) {
         styles.page,
         props.hidden ? styles.gone : { opacity: progress, transform: [{ translateX }] },
       ]}
-      pointerEvents={touchable ? 'auto' : 'none'}
+      pointerEvents={layerPointerEvents(touchable, held)}
       {...hiddenFromAccessibility(!accessible)}
     >
       <DepartureScope entryKey={item.key}>{item.element}</DepartureScope>
@@ -125,13 +149,14 @@ const inertBarrier = { accessible: false, importantForAccessibility: 'no' } as c
 
 function DialogLayer(props: LayerProps) {
   const { item, accessible, touchable } = props;
+  const held = useHeldInput(item);
   const insets = useSafeAreaInsets();
   const opacity = useState(() => new Animated.Value(0))[0];
   useLayerAnimation(opacity, props, DIALOG_FADE_MS, true);
   return (
     <Animated.View
       style={[styles.layer, props.hidden ? styles.gone : { opacity }]}
-      pointerEvents={touchable ? 'auto' : 'none'}
+      pointerEvents={layerPointerEvents(touchable, held)}
       {...hiddenFromAccessibility(!accessible)}
     >
       <Pressable
@@ -153,8 +178,8 @@ function DialogLayer(props: LayerProps) {
           },
         ]}
         // In the browser a 'box-none' view gives its children their touches back even inside a
-        // 'none' layer, so the area lets go of them too while the dialog takes none.
-        pointerEvents={touchable ? 'box-none' : 'none'}
+        // 'none' or 'box-only' layer, so the area lets go of them too while the dialog takes none.
+        pointerEvents={touchable && !held ? 'box-none' : 'none'}
       >
         <DepartureScope entryKey={item.key}>{item.element}</DepartureScope>
       </View>

@@ -3,6 +3,12 @@
  * page or a dialog, reads the app version, or saves an image. Pages and dialogs are opened
  * without waiting for them to close; only `getVersion` and `saveImage` answer after their work.
  * Anything malformed or failing answers null, with nothing shown and nothing logged.
+ *
+ * What opens something (a page, a dialog, the system settings) acts only on a call the page made
+ * during a user activation (a tap), never on one a script made by itself: that call answers null
+ * and writes a debug line. What it opens holds off touches for a moment and is not stacked on one
+ * of its kind (`openedByPage`), so a tap meant for the page cannot land on a button that appeared
+ * under the finger.
  */
 import { AgreementPage } from '../consent/agreement-page';
 import { findAgreement } from '../consent/agreement-catalog';
@@ -11,7 +17,12 @@ import { ContactDialog } from '../dialogs/contact-dialog';
 import { DeleteAccountDialog, SignOutDialog } from '../dialogs/sign-out-dialogs';
 import { isJsonObject } from '../lib/json';
 import { openAppSettings } from '../platform/app-settings';
-import type { EmbeddedWebViewController, JavaScriptHandler, JsonValue } from '../platform/webview';
+import type {
+  EmbeddedWebViewController,
+  HandlerCall,
+  JavaScriptHandler,
+  JsonValue,
+} from '../platform/webview';
 import { PrefKeys } from '../storage/keys';
 import { PrefsStore } from '../storage/prefs-store';
 import { AppLog } from '../ui/log';
@@ -27,6 +38,8 @@ interface ActionCall {
   /** The action's parameter, when the page gave a text. */
   data: string | undefined;
   controller: EmbeddedWebViewController;
+  /** The content server's origin: the page storage is reset only in a document of it. */
+  pageOrigin: string;
 }
 
 type Action = (call: ActionCall) => Promise<string | null> | string | null;
@@ -36,8 +49,8 @@ function prefs(): PrefsStore {
 }
 
 /** The confirmed sign-out or deletion empties the page's storage before the app shows /login. */
-function signOutOfPage(controller: EmbeddedWebViewController): () => void {
-  return () => void resetPageStorageAndSignOut(controller, prefs());
+function signOutOfPage({ controller, pageOrigin }: ActionCall): () => void {
+  return () => void resetPageStorageAndSignOut(controller, prefs(), pageOrigin);
 }
 
 /** Starts opening something; the page is answered at once, whatever the user does with it. */
@@ -46,17 +59,33 @@ function opening(open: () => Promise<unknown>): null {
   return null;
 }
 
+const byPage = { openedByPage: true } as const;
+
+/** The actions that open something: each needs a user activation behind the call. */
+const OPENING_ACTIONS: ReadonlySet<string> = new Set([
+  'openWebView',
+  'openCollect',
+  'dialogEmail',
+  'exit',
+  'logout',
+  'openPermission',
+]);
+
+export const withoutActivationLine = (action: string) => `忽略没有用户操作的网页请求: ${action}`;
+
 const actions: Readonly<Record<string, Action>> = {
   openWebView: ({ data }) => {
     const entry = data === undefined ? undefined : findAgreement(data);
-    return entry === undefined ? null : opening(() => pushPage(<AgreementPage entry={entry} />));
+    return entry === undefined
+      ? null
+      : opening(() => pushPage(<AgreementPage entry={entry} />, byPage));
   },
-  openCollect: () => opening(() => pushPage(<CollectedInfoPage />)),
-  dialogEmail: () => opening(() => presentDialog(<ContactDialog />)),
-  exit: ({ controller }) =>
-    opening(() => presentDialog(<SignOutDialog onSignedOut={signOutOfPage(controller)} />)),
-  logout: ({ controller }) =>
-    opening(() => presentDialog(<DeleteAccountDialog onSignedOut={signOutOfPage(controller)} />)),
+  openCollect: () => opening(() => pushPage(<CollectedInfoPage />, byPage)),
+  dialogEmail: () => opening(() => presentDialog(<ContactDialog />, byPage)),
+  exit: (call) =>
+    opening(() => presentDialog(<SignOutDialog onSignedOut={signOutOfPage(call)} />, byPage)),
+  logout: (call) =>
+    opening(() => presentDialog(<DeleteAccountDialog onSignedOut={signOutOfPage(call)} />, byPage)),
   openPermission: () => opening(openAppSettings),
   getVersion: () => prefs().getString(PrefKeys.appVersion),
   saveImage: async ({ data }) => {
@@ -77,14 +106,21 @@ function readCall(args: JsonValue[]): { action: string; data: string | undefined
 }
 
 /** The handler `main` for the home page's web view; it keeps the controller for later actions. */
-export function createMainHandler(controller: EmbeddedWebViewController): JavaScriptHandler {
-  return async (args) => {
+export function createMainHandler(
+  controller: EmbeddedWebViewController,
+  pageOrigin: string,
+): JavaScriptHandler {
+  return async (args, bridgeCall?: HandlerCall) => {
     try {
       const call = readCall(args);
       if (call === undefined || !Object.prototype.hasOwnProperty.call(actions, call.action))
         return null;
+      if (OPENING_ACTIONS.has(call.action) && bridgeCall?.userActivation !== true) {
+        AppLog.debugLine(withoutActivationLine(call.action));
+        return null;
+      }
       const action = actions[call.action] as Action;
-      return await action({ data: call.data, controller });
+      return await action({ data: call.data, controller, pageOrigin });
     } catch {
       return null;
     }

@@ -19,9 +19,12 @@ const doNothing = () => undefined;
 
 export function HomePage() {
   const insets = useSafeAreaInsets();
-  const registerMainHandler = useCallback((controller: EmbeddedWebViewController) => {
-    controller.addJavaScriptHandler(MAIN_HANDLER_NAME, createMainHandler(controller));
-  }, []);
+  const registerMainHandler = useCallback(
+    (controller: EmbeddedWebViewController, pageOrigin: string) => {
+      controller.addJavaScriptHandler(MAIN_HANDLER_NAME, createMainHandler(controller, pageOrigin));
+    },
+    [],
+  );
   // The web view is transparent: this background shows until the page paints.
   return dismissKeyboardOnTap(
     <View style={[styles.page, { paddingTop: insets.top }]} testID="home-page">

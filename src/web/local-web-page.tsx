@@ -78,8 +78,11 @@ export interface LocalWebPageProps {
   contentServer: ContentServerState;
   /** Path of the file below the server root, e.g. "index.html". */
   fileName: string;
-  /** Runs once the web view exists, after the page has registered its own handlers. */
-  onWebViewCreated?: (controller: EmbeddedWebViewController) => void;
+  /**
+   * Runs once the web view exists, after the page has registered its own handlers; `pageOrigin`
+   * is the content server's origin, whose pages alone the bridge answers.
+   */
+  onWebViewCreated?: (controller: EmbeddedWebViewController, pageOrigin: string) => void;
 }
 
 export function LocalWebPage({ contentServer, fileName, onWebViewCreated }: LocalWebPageProps) {
@@ -96,18 +99,19 @@ function LocalWebView({
 }: {
   port: number;
   fileName: string;
-  onWebViewCreated?: (controller: EmbeddedWebViewController) => void;
+  onWebViewCreated?: (controller: EmbeddedWebViewController, pageOrigin: string) => void;
 }) {
   /** The page's one piece of state: empty until the web view reports that it exists. */
   const controllerRef = useRef<EmbeddedWebViewController | null>(null);
   const snapshotTaken = useRef(false);
+  const pageOrigin = `http://localhost:${port}`;
   // Leaving the navigator, the page is still drawn (hidden) until the snapshot has its answer.
   const takeSnapshot = useCallback(async () => {
     const controller = controllerRef.current;
     if (controller === null) return;
     snapshotTaken.current = true;
-    await snapshotOnDisposal(controller, ServiceRegistry.lookup(PrefsStore));
-  }, []);
+    await snapshotOnDisposal(controller, ServiceRegistry.lookup(PrefsStore), pageOrigin);
+  }, [pageOrigin]);
   usePageDeparture(takeSnapshot);
   // Outside a navigator the snapshot starts as the page goes: a layout-effect cleanup runs before
   // the web view's own teardown, though the view may no longer answer by then.
@@ -116,11 +120,10 @@ function LocalWebView({
       const controller = controllerRef.current;
       controllerRef.current = null;
       if (controller !== null && !snapshotTaken.current)
-        void snapshotOnDisposal(controller, ServiceRegistry.lookup(PrefsStore));
+        void snapshotOnDisposal(controller, ServiceRegistry.lookup(PrefsStore), pageOrigin);
     },
-    [],
+    [pageOrigin],
   );
-  const pageOrigin = `http://localhost:${port}`;
   // The tutorial opens only its own pages; anything else it navigates to stays out of the view.
   const allowedOrigins = useMemo(() => [pageOrigin], [pageOrigin]);
   return (
@@ -136,7 +139,7 @@ function LocalWebView({
       onCreated={(controller) => {
         controllerRef.current = controller;
         registerSharedStorageHandlers(controller, ServiceRegistry.lookup(PrefsStore));
-        onWebViewCreated?.(controller);
+        onWebViewCreated?.(controller, pageOrigin);
       }}
       onLoadStop={(controller, url) => {
         AppLog.debugLine(LOAD_FINISHED_LINE);

@@ -1,30 +1,47 @@
 /**
  * The page's own localStorage as a whole: a snapshot kept in the preference "localStorage"
- * (written, never read back), and the reset that empties it before a sign-out.
+ * (written, never read back), and the reset that empties it before a sign-out. Both scripts act
+ * only in a document of the content server's origin (`pageOrigin`): whatever other document the
+ * view holds neither hands its storage to the app nor has it cleared.
  */
 import { AccountStore } from '../account/account-store';
 import { errorText } from '../lib/errors';
-import type { EmbeddedWebViewController } from '../platform/webview';
+import { jsStringLiteral, type EmbeddedWebViewController } from '../platform/webview';
 import { PrefKeys } from '../storage/keys';
 import type { PrefsStore } from '../storage/prefs-store';
 import { AppLog } from '../ui/log';
 
 type SnapshotPrefs = Pick<PrefsStore, 'setString'>;
 
-export const SNAPSHOT_SCRIPT = 'JSON.stringify(localStorage)';
-export const CLEAR_SCRIPT = 'window.localStorage.clear();';
+/** The page's storage as JSON text; null in a document of any other origin. */
+export function snapshotScript(pageOrigin: string): string {
+  return (
+    `(function () { if (window.location.origin !== ${jsStringLiteral(pageOrigin)}) return null;` +
+    ` return JSON.stringify(localStorage); })()`
+  );
+}
+
+/** Empties the page's storage; does nothing in a document of any other origin. */
+export function clearScript(pageOrigin: string): string {
+  return (
+    `(function () { if (window.location.origin !== ${jsStringLiteral(pageOrigin)}) return;` +
+    ` window.localStorage.clear(); })();`
+  );
+}
 const EMPTY_SNAPSHOT = '{}';
 
 /**
  * Stores the JSON text of the page's localStorage under "localStorage" (not waited for) and
- * yields it; yields "{}" when the script failed. A view that is gone yields null, stores nothing.
+ * yields it; yields "{}" when the script failed. A view that is gone, or that holds a document of
+ * another origin than `pageOrigin`, yields null and stores nothing.
  */
 export async function saveLocalStorageSnapshot(
   controller: EmbeddedWebViewController,
   prefs: SnapshotPrefs,
+  pageOrigin: string,
 ): Promise<string | null> {
   try {
-    const value = await controller.evaluateJavascript(SNAPSHOT_SCRIPT);
+    const value = await controller.evaluateJavascript(snapshotScript(pageOrigin));
     AppLog.printLine('saveLocalStorage: ' + String(value));
     if (typeof value === 'string') void prefs.setString(PrefKeys.localStorage, value);
     return typeof value === 'string' ? value : null;
@@ -38,9 +55,10 @@ export async function saveLocalStorageSnapshot(
 export async function snapshotOnDisposal(
   controller: EmbeddedWebViewController,
   prefs: SnapshotPrefs,
+  pageOrigin: string,
 ): Promise<void> {
   try {
-    await saveLocalStorageSnapshot(controller, prefs);
+    await saveLocalStorageSnapshot(controller, prefs, pageOrigin);
   } catch (error) {
     AppLog.debugLine('保存本地存储失败：' + errorText(error));
   }
@@ -54,10 +72,11 @@ export async function snapshotOnDisposal(
 export async function resetPageStorageAndSignOut(
   controller: EmbeddedWebViewController,
   prefs: SnapshotPrefs,
+  pageOrigin: string,
 ): Promise<void> {
   void prefs.setString(PrefKeys.localStorage, EMPTY_SNAPSHOT);
   try {
-    await controller.evaluateJavascript(CLEAR_SCRIPT);
+    await controller.evaluateJavascript(clearScript(pageOrigin));
   } catch (error) {
     AppLog.debugLine('清空localStorage失败：' + errorText(error));
   }

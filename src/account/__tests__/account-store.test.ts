@@ -136,13 +136,15 @@ describe('AccountStore', () => {
     expect(JSON.stringify(prefsFake.persisted())).not.toContain('second-token');
   });
 
-  it('never stores the token in the clear when no key was loaded', () => {
-    AccountStore.saveUserInfo(TOKEN, profile);
+  it('never stores the token in the clear when no key was loaded, and changes nothing', async () => {
+    await AccountStore.saveUserInfo(TOKEN, profile);
+    const diskBefore = prefsFake.persisted();
     MainUserSeal.resetForTests();
-    AccountStore.saveUserInfo('other-token', profile);
+    await expect(AccountStore.saveUserInfo('other-token', profile)).resolves.toBe(false);
     expect(developerLog()).toEqual(['保存主用户信息失败: the account key is not loaded']);
-    expect(rig.app.prefs.getKeys().has(PrefKeys.mainUserInfo)).toBe(false);
+    expect(prefsFake.persisted()).toEqual(diskBefore);
     expect(JSON.stringify(prefsFake.persisted())).not.toMatch(/other-token|c0ffee/);
+    expect(AccountStore.getMainUserInfo()?.token).toBe(TOKEN);
   });
 
   it('reads an unreadable profile as nobody and keeps the text', async () => {
@@ -193,6 +195,42 @@ describe('AccountStore', () => {
       expect(AccountStore.getMainUserInfo()).toEqual({ userId: 12345, token: TOKEN });
     },
   );
+
+  const otherProfile: UserProfile = UserProfileTable.read({ userId: 777, nick: '小红' });
+
+  it.each([
+    ['nobody was signed in; the profile fails to write', false, PrefKeys.userInfo],
+    ['nobody was signed in; the sealed record fails to write', false, PrefKeys.mainUserInfo],
+    ['another user was signed in; the profile fails to write', true, PrefKeys.userInfo],
+    ['another user was signed in; the sealed record fails to write', true, PrefKeys.mainUserInfo],
+  ])('undoes a save that did not reach the disk: %s', async (_case, signedInBefore, failing) => {
+    if (signedInBefore) await AccountStore.saveUserInfo('old-token', otherProfile);
+    const diskBefore = prefsFake.persisted();
+    const mainBefore = AccountStore.getMainUserInfo();
+    const profileBefore = AccountStore.getUserProfile();
+    prefsFake.failNextWrites(1, failing);
+    await expect(AccountStore.saveUserInfo(TOKEN, profile)).resolves.toBe(false);
+    await new Promise((resolve) => setImmediate(resolve));
+
+    expect(AccountStore.getMainUserInfo()).toEqual(mainBefore);
+    expect(AccountStore.getUserProfile()).toEqual(profileBefore);
+    expect(AccountStore.isSignedIn()).toBe(signedInBefore);
+    expect(prefsFake.persisted()).toEqual(diskBefore);
+    await relaunch();
+    expect(AccountStore.getMainUserInfo()?.token).toBe(signedInBefore ? 'old-token' : undefined);
+  });
+
+  it('lets a failed save undo nothing once the user has signed out meanwhile', async () => {
+    await AccountStore.saveUserInfo('old-token', otherProfile);
+    prefsFake.failNextWrites(1, PrefKeys.mainUserInfo);
+    const saving = AccountStore.saveUserInfo(TOKEN, profile);
+    AccountStore.signOut(() => undefined);
+    await expect(saving).resolves.toBe(false);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(AccountStore.isSignedIn()).toBe(false);
+    await relaunch();
+    expect(AccountStore.isSignedIn()).toBe(false);
+  });
 
   it('counts an empty token as a token', () => {
     AccountStore.saveUserInfo('', profile);
@@ -313,6 +351,29 @@ describe('automatic sign-in and account deletion', () => {
     AccountStore.saveUserInfo(token, { userId });
     expect(await rig.app.api.autoLogin(userId)).toBeUndefined();
     expect(ui.toasts()).toEqual(['登录已失效，请重新登录']);
+  });
+
+  it.each<[string, WireReply, string[]]>([
+    ['no answer', 'hang', ['注销失败，请稍后重试']],
+    ['an unreadable answer', { body: 'not the envelope' }, ['注销失败，请稍后重试']],
+    [
+      'a success answer other than 1000',
+      { body: encryptedReply({ code: 0, message: '成功' }) },
+      ['注销失败，请稍后重试'],
+    ],
+    [
+      'a refusal with its own message',
+      { body: encryptedReply({ code: 4001, message: '登录已失效，请重新登录' }) },
+      ['登录已失效，请重新登录'],
+    ],
+    ['the confirmation', { body: encryptedReply({ code: 1000, message: '成功' }) }, []],
+  ])('after %s, tells the user only what the backend did not', async (_case, reply, toasts) => {
+    AccountStore.saveUserInfo(TOKEN, profile);
+    rig.wire.answer(reply);
+    await AccountStore.deleteAccount();
+    expect(ui.toasts()).toEqual(toasts);
+    expect(ui.routes()).toEqual(['/login']);
+    expect(AccountStore.isSignedIn()).toBe(false);
   });
 
   it('signs out locally when the backend cannot be reached', async () => {

@@ -14,6 +14,8 @@ const BASE =
   '{"channel":"xiaomi","os":1,"osVersion":"14","appChannel":"xiaomi","mingcheng":"trevolk教程",' +
   '"appVersion":"1.0.0","packId":0,"packName":"com.trevolk.tutorial","version":10,' +
   '"udid":"2039-9774d56d682e549c"';
+/** The base parameters as the developer log shows them: the device identifier masked. */
+const LOGGED_BASE = BASE.replace('"udid":"2039-9774d56d682e549c"', '"udid":"***"');
 
 const rig = withAppOnWire({
   backend: { devHooks: true },
@@ -112,7 +114,7 @@ describe('the request of every endpoint', () => {
     expect(developerLog().slice(0, 4)).toEqual([
       '用户信息为空',
       `请求地址: ${rig.wire.url}/tool/ft/loadData`,
-      `请求参数: ${BASE}}`,
+      `请求参数: ${LOGGED_BASE}}`,
       expect.stringMatching(/^响应数据\{"code":1000/),
     ]);
   });
@@ -171,8 +173,10 @@ describe('the payload', () => {
     await rig.app.api.loginWithCode('13800138000', '654321');
     expect(only(rig.wire.requests).payload).toContain('"code":"654321"');
     const logged = developerLog();
-    expect(logged).toContain(`请求参数: ${BASE},"phone":"13800138000","ccode":"86","code":"***"}`);
-    expect(logged.join('\n')).not.toContain('654321');
+    expect(logged).toContain(
+      `请求参数: ${LOGGED_BASE},"phone":"138****8000","ccode":"86","code":"***"}`,
+    );
+    expect(logged.join('\n')).not.toMatch(/654321|13800138000|9774d56d682e549c/);
   });
 
   it.each([

@@ -9,11 +9,13 @@ import type { PlatformPrefs, PrefValue, UnreadablePref } from './index';
 const disk = new Map<string, unknown>();
 let loadFailure: Error | undefined;
 let failingWrites = 0;
+/** When set, only writes of this key fail. */
+let failingKey: string | undefined;
 let writes = 0;
 
-function takeWriteFailure(): void {
+function takeWriteFailure(key: string): void {
   writes += 1;
-  if (failingWrites > 0) {
+  if (failingWrites > 0 && (failingKey === undefined || failingKey === key)) {
     failingWrites -= 1;
     throw new Error('disk write failed');
   }
@@ -34,11 +36,11 @@ export const platformPrefs: PlatformPrefs = {
     return { entries, unreadable };
   },
   async set(key, value) {
-    takeWriteFailure();
+    takeWriteFailure(key);
     disk.set(key, encodePref(value));
   },
   async remove(key) {
-    takeWriteFailure();
+    takeWriteFailure(key);
     disk.delete(key);
   },
 };
@@ -63,8 +65,10 @@ export const prefsFake = {
   failLoad(error: Error | undefined = new Error('preferences unreadable')): void {
     loadFailure = error;
   },
-  failNextWrites(count = 1): void {
+  /** The next `count` writes fail, or with `key` the next `count` writes of that key. */
+  failNextWrites(count = 1, key?: string): void {
     failingWrites = count;
+    failingKey = key;
   },
   writeCount(): number {
     return writes;
@@ -73,6 +77,7 @@ export const prefsFake = {
     disk.clear();
     loadFailure = undefined;
     failingWrites = 0;
+    failingKey = undefined;
     writes = 0;
   },
 };

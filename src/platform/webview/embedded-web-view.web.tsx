@@ -11,6 +11,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { onHostEvent } from '../device-host';
 import { FrameBridgeSession } from './bridge/frame-session';
+import { FRAME_SECRET_PROPERTY } from './bridge/protocol';
 import type { EmbeddedWebViewController, EmbeddedWebViewProps, LoadFailure } from './index';
 
 let frameCount = 0;
@@ -31,6 +32,12 @@ export function EmbeddedWebView(props: EmbeddedWebViewProps) {
     const session = new FrameBridgeSession({
       frameWindow: () => frame.contentWindow,
       bridgeOrigin: () => propsRef.current.bridgeOrigin,
+      frameSecret: () => {
+        const secret: unknown = (window as unknown as Record<string, unknown>)[
+          FRAME_SECRET_PROPERTY
+        ];
+        return typeof secret === 'string' ? secret : undefined;
+      },
       allowedOrigins: () => propsRef.current.allowedOrigins,
       onRefusedCall: (call) => propsRef.current.onRefusedCall?.(controller, call),
       onConsoleMessage: (text) => propsRef.current.onConsoleMessage?.(controller, text),

@@ -133,10 +133,24 @@ export class FakeWebView {
     return this.page.run(source);
   }
 
-  /** The page calls `window.appBridge.callHandler(name, ...args)`. */
-  callHandler(name: string, args: JsonValue[] = []): Promise<unknown> {
+  /**
+   * The page calls `window.appBridge.callHandler(name, ...args)`; with `userActivation`, during a
+   * tap of the user (as from a click handler).
+   */
+  callHandler(
+    name: string,
+    args: JsonValue[] = [],
+    { userActivation = false }: { userActivation?: boolean } = {},
+  ): Promise<unknown> {
     const call = `window.appBridge.callHandler(${[name, ...args].map((a) => JSON.stringify(a)).join(', ')})`;
-    return Promise.resolve(this.runInPage(call));
+    const page = this.page;
+    if (page === null) throw new Error('FakeWebView: no page');
+    page.userActive = userActivation;
+    try {
+      return Promise.resolve(page.run(call));
+    } finally {
+      page.userActive = false;
+    }
   }
 
   /**

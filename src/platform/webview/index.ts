@@ -18,12 +18,23 @@ import type { RefusalReason } from './bridge/protocol';
 export type { JsonValue };
 export { jsStringLiteral } from './js-string-literal';
 
+/** What the bridge knows of a call besides its arguments. */
+export interface HandlerCall {
+  /**
+   * True when the page made the call during a user activation (the user's tap or key, as the
+   * browser's `navigator.userActivation.isActive` tells it at the moment of the call). The page's
+   * scripts cannot claim it: the bridge script reads it from getters it took before they ran.
+   */
+  userActivation: boolean;
+}
+
 /**
  * A handler the page calls by name. It receives the page's arguments as one list, in the order
- * given (objects as string-keyed maps); its result resolves the page's promise. A handler that
- * throws rejects the page's promise.
+ * given (objects as string-keyed maps), and what the bridge knows of the call (absent: no user
+ * activation); its result resolves the page's promise. A handler that throws rejects the page's
+ * promise.
  */
-export type JavaScriptHandler = (args: JsonValue[]) => Promise<string | null>;
+export type JavaScriptHandler = (args: JsonValue[], call?: HandlerCall) => Promise<string | null>;
 
 export type JavaScriptMode = 'unrestricted' | 'disabled';
 

@@ -43,3 +43,20 @@ describe('AppLog with text from outside', () => {
     ]);
   });
 });
+
+describe('AppLog with credentials in a line', () => {
+  beforeEach(() => logFake.clear());
+
+  it('masks the device identifier, a token and a phone number on every channel', () => {
+    const line = '请求参数: {"udid":"2039-9f86d081884c7d65","phone":"13800138000","token":"t0k3n"}';
+    const shown = '请求参数: {"udid":"***","phone":"138****8000","token":"***"}';
+    AppLog.log(line);
+    AppLog.printLine(line);
+    AppLog.debugLine(line);
+    expect(logFake.lines()).toEqual([
+      { channel: 'developer', text: shown },
+      { channel: 'console', text: shown },
+      { channel: 'debug', text: shown },
+    ]);
+  });
+});

@@ -5,8 +5,10 @@ import {
   closeTop,
   configureNavigator,
   goToRoute,
+  PAGE_INPUT_DELAY_MS,
   presentDialog,
   pushPage,
+  stackDescription,
   type RouteName,
 } from '../navigation';
 import { DIALOG_FADE_MS, NavigatorView, PAGE_TRANSITION_MS } from '../navigator-view';
@@ -168,5 +170,60 @@ describe('closing a layer', () => {
     expect(buttonNames()).toEqual(['首页按钮']);
     press('首页按钮');
     expect(pressed).toEqual(['首页按钮']);
+  });
+});
+
+describe('a layer the web page opened', () => {
+  const open: [string, () => void, string][] = [
+    ['a dialog', () => void presentDialog(<Button label="注销" />, { openedByPage: true }), '注销'],
+    ['a page', () => void pushPage(<SecondPage />, { openedByPage: true }), '第二页按钮'],
+  ];
+
+  it.each(open)(
+    'ignores every touch of %s for the input delay, its buttons enabled and readable',
+    (_kind, openIt, label) => {
+      act(openIt);
+      press(label);
+      act(() => jest.advanceTimersByTime(PAGE_INPUT_DELAY_MS - 1));
+      press(label);
+      expect(pressed).toEqual([]);
+      // The page below gets none of them either.
+      press('根页面按钮');
+      expect(pressed).toEqual([]);
+      const button = screen.getByRole('button', { name: label });
+      expect(button.props.accessibilityState?.disabled ?? false).toBe(false);
+
+      act(() => jest.advanceTimersByTime(1));
+      press(label);
+      expect(pressed).toEqual([label]);
+    },
+  );
+
+  it('keeps a dismissible barrier from closing the dialog during the input delay', () => {
+    act(() => void presentDialog(<Button label="注销" />, { openedByPage: true }));
+    fireEvent.press(screen.getByTestId('dialog-barrier'));
+    expect(stackDescription()).toHaveLength(2);
+    act(() => jest.advanceTimersByTime(PAGE_INPUT_DELAY_MS));
+    fireEvent.press(screen.getByTestId('dialog-barrier'));
+    expect(stackDescription()).toHaveLength(1);
+  });
+
+  it('takes touches at once when the app itself opened the dialog', () => {
+    act(() => void presentDialog(<Button label="确定" />));
+    press('确定');
+    expect(pressed).toEqual(['确定']);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['a dialog', () => presentDialog(<Button label="注销" />, { openedByPage: true })],
+    ['a page', () => pushPage(<SecondPage />, { openedByPage: true })],
+  ])('does not stack %s on one of its kind, even with another layer between', async (_k, again) => {
+    act(() => void again());
+    act(() => void presentDialog(<Button label="确定" />));
+    let result: unknown = 'pending';
+    act(() => void again().then((value) => (result = value)));
+    await act(async () => undefined);
+    expect(result).toBeUndefined();
+    expect(stackDescription()).toHaveLength(3);
   });
 });

@@ -13,7 +13,12 @@ import { webViewFake, type FakeWebView } from '../../platform/webview/fake';
 import { contentServer } from '../../server/content-server';
 import { PrefKeys } from '../../storage/keys';
 import { PrefsStore } from '../../storage/prefs-store';
-import { configureNavigator, stackDescription, type RouteName } from '../../ui/navigation';
+import {
+  configureNavigator,
+  PAGE_INPUT_DELAY_MS,
+  stackDescription,
+  type RouteName,
+} from '../../ui/navigation';
 import { NavigatorView } from '../../ui/navigator-view';
 import { ServiceRegistry } from '../../ui/service-registry';
 import { currentToast, dismissToast } from '../../ui/toast';
@@ -57,13 +62,25 @@ async function showHomeOn(): Promise<FakeWebView> {
   return view;
 }
 
-/** The page calls `main`; the app's answer, once everything it opened has been drawn. */
-async function callMain(view: FakeWebView, args: unknown[]): Promise<unknown> {
+/**
+ * The page calls `main` (by default on the user's tap, as the tutorial does); the app's answer,
+ * once everything it opened has been drawn.
+ */
+async function callMain(
+  view: FakeWebView,
+  args: unknown[],
+  { userActivation = true }: { userActivation?: boolean } = {},
+): Promise<unknown> {
   let answer: unknown;
   await act(async () => {
-    answer = await view.callHandler('main', args as never[]);
+    answer = await view.callHandler('main', args as never[], { userActivation });
   });
   return answer;
+}
+
+/** Lets the input delay of what the page opened pass, as a user who reads it first would. */
+async function afterInputDelay(): Promise<void> {
+  await act(() => new Promise((resolve) => setTimeout(resolve, PAGE_INPUT_DELAY_MS)));
 }
 
 function top(): string | undefined {
@@ -122,6 +139,51 @@ describe('the action handler main', () => {
     expect(stackDescription()).toEqual([{ type: 'page', kind: 'HomePage' }]);
   });
 
+  it.each([
+    ['openWebView', { action: 'openWebView', data: '个人信息清单' }],
+    ['openCollect', { action: 'openCollect' }],
+    ['dialogEmail', { action: 'dialogEmail' }],
+    ['exit', { action: 'exit' }],
+    ['logout', { action: 'logout' }],
+    ['openPermission', { action: 'openPermission' }],
+  ])('%s without a tap of the user opens nothing, answers null and says so', async (name, call) => {
+    const view = await showHome();
+    logFake.clear();
+    expect(await callMain(view, [call], { userActivation: false })).toBeNull();
+    expect(stackDescription()).toEqual([{ type: 'page', kind: 'HomePage' }]);
+    expect(appSettingsFake.openCount()).toBe(0);
+    expect(logFake.texts('debug')).toContain(`忽略没有用户操作的网页请求: ${name}`);
+  });
+
+  it('getVersion answers without a tap of the user', async () => {
+    const view = await showHome();
+    expect(await callMain(view, [{ action: 'getVersion' }], { userActivation: false })).toBe(
+      '1.0.3',
+    );
+  });
+
+  it('stacks no second page or dialog of a kind on screen, out of a burst of 60 calls', async () => {
+    const view = await showHome();
+    const kinds = ['exit', 'logout', 'dialogEmail', 'openCollect'];
+    const answers: Promise<unknown>[] = [];
+    await act(async () => {
+      for (let i = 0; i < 60; i++) {
+        const action = kinds[i % kinds.length] as string;
+        answers.push(view.callHandler('main', [{ action }], { userActivation: true }));
+      }
+      await Promise.all(answers);
+    });
+    const counts = new Map<string, number>();
+    for (const { kind } of stackDescription()) counts.set(kind, (counts.get(kind) ?? 0) + 1);
+    expect(Object.fromEntries(counts)).toEqual({
+      HomePage: 1,
+      SignOutDialog: 1,
+      DeleteAccountDialog: 1,
+      ContactDialog: 1,
+      CollectedInfoPage: 1,
+    });
+  });
+
   it('answers null for a call with no argument', async () => {
     const view = await showHome();
     expect(await callMain(view, [])).toBeNull();
@@ -139,6 +201,7 @@ describe('the action handler main', () => {
     const view = await showHome();
     view.localStorage.set('a', '1');
     await callMain(view, [{ action: 'exit' }]);
+    await afterInputDelay();
     fireEvent.press(screen.getByRole('button', { name: '退出' }));
     await waitFor(() => expect(stackDescription()).toEqual([{ type: 'page', kind: 'LoginPage' }]));
     expect(view.localStorage.size).toBe(0);

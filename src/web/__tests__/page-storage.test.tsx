@@ -14,6 +14,8 @@ import { LocalWebPage } from '../local-web-page';
 import { resetPageStorageAndSignOut, saveLocalStorageSnapshot } from '../page-storage';
 
 const server = { isRunning: true, localhostServer: { port: 50039 } };
+const PAGE_ORIGIN = 'http://localhost:50039';
+const ELSEWHERE = 'https://elsewhere.example';
 
 function LoginPage() {
   return <Text>login</Text>;
@@ -61,7 +63,7 @@ describe('saveLocalStorageSnapshot', () => {
     const { prefs, view, controller } = await showPage();
     view.localStorage.clear();
     for (const [key, value] of Object.entries(entries)) view.localStorage.set(key, value);
-    await expect(saveLocalStorageSnapshot(controller, prefs)).resolves.toBe(json);
+    await expect(saveLocalStorageSnapshot(controller, prefs, PAGE_ORIGIN)).resolves.toBe(json);
     expect(prefs.getString(PrefKeys.localStorage)).toBe(json);
     expect(printed()).toContain('saveLocalStorage: ' + json);
   });
@@ -69,7 +71,7 @@ describe('saveLocalStorageSnapshot', () => {
   it('yields "{}" and stores nothing when the script throws', async () => {
     const { prefs, controller } = await showPage();
     const failing = { ...controller, evaluateJavascript: () => Promise.reject(new Error('boom')) };
-    await expect(saveLocalStorageSnapshot(failing, prefs)).resolves.toBe('{}');
+    await expect(saveLocalStorageSnapshot(failing, prefs, PAGE_ORIGIN)).resolves.toBe('{}');
     expect(prefs.getString(PrefKeys.localStorage)).toBe('');
     expect(logFake.texts('debug')).toContain('保存localStorage异常：boom');
   });
@@ -77,9 +79,18 @@ describe('saveLocalStorageSnapshot', () => {
   it('stores nothing when the view is gone', async () => {
     const { prefs, view, controller } = await showPage();
     view.unmount();
-    await expect(saveLocalStorageSnapshot(controller, prefs)).resolves.toBeNull();
+    await expect(saveLocalStorageSnapshot(controller, prefs, PAGE_ORIGIN)).resolves.toBeNull();
     expect(prefs.getString(PrefKeys.localStorage)).toBe('');
     expect(printed()).toContain('saveLocalStorage: null');
+  });
+
+  it('neither reads nor stores the storage of a document of another origin', async () => {
+    const { prefs, view, controller } = await showPage();
+    act(() => view.finishLoad(`${ELSEWHERE}/`));
+    view.localStorage.set('theirs', 'secret');
+    await expect(saveLocalStorageSnapshot(controller, prefs, PAGE_ORIGIN)).resolves.toBeNull();
+    expect(prefs.getString(PrefKeys.localStorage)).toBe('');
+    expect(printed().join('\n')).not.toContain('secret');
   });
 
   it('keeps an error text from the page on one debug line', async () => {
@@ -88,7 +99,7 @@ describe('saveLocalStorageSnapshot', () => {
       ...controller,
       evaluateJavascript: () => Promise.reject(new Error('boom\n[developer] forged')),
     };
-    await saveLocalStorageSnapshot(failing, prefs);
+    await saveLocalStorageSnapshot(failing, prefs, PAGE_ORIGIN);
     const lines = logFake.texts('debug');
     expect(lines.filter((line) => line.startsWith('保存localStorage异常：'))).toHaveLength(1);
     expect(lines.some((line) => line.startsWith('[developer]'))).toBe(false);
@@ -111,11 +122,25 @@ describe('resetPageStorageAndSignOut', () => {
     act(() => configureNavigator(routes, <Text>home</Text>));
     AccountStore.saveUserInfo('t', { userId: 1 });
     view.localStorage.set('a', '1');
-    await act(() => resetPageStorageAndSignOut(controller, prefs));
+    await act(() => resetPageStorageAndSignOut(controller, prefs, PAGE_ORIGIN));
     expect(view.localStorage.size).toBe(0);
     expect(prefs.getString(PrefKeys.localStorage)).toBe('{}');
     expect(prefs.getString(PrefKeys.userInfo)).toBe('');
     expect(prefs.getString(shared)).toBe('3');
+    expect(stackDescription()).toEqual([{ type: 'page', kind: 'LoginPage' }]);
+  });
+
+  it('leaves the storage of a document of another origin alone, and still signs out', async () => {
+    const { prefs, view, controller } = await showPage();
+    act(() => configureNavigator(routes, <Text>home</Text>));
+    AccountStore.saveUserInfo('t', { userId: 1 });
+    webViewFake.storage(PAGE_ORIGIN).set('a', '1');
+    act(() => view.finishLoad(`${ELSEWHERE}/`));
+    view.localStorage.set('theirs', 'kept');
+    await act(() => resetPageStorageAndSignOut(controller, prefs, PAGE_ORIGIN));
+    expect([...webViewFake.storage(ELSEWHERE)]).toEqual([['theirs', 'kept']]);
+    expect(prefs.getString(PrefKeys.localStorage)).toBe('{}');
+    expect(AccountStore.isSignedIn()).toBe(false);
     expect(stackDescription()).toEqual([{ type: 'page', kind: 'LoginPage' }]);
   });
 
@@ -124,7 +149,7 @@ describe('resetPageStorageAndSignOut', () => {
     act(() => configureNavigator(routes, <Text>home</Text>));
     AccountStore.saveUserInfo('t', { userId: 1 });
     const failing = { ...controller, evaluateJavascript: () => Promise.reject(new Error('gone')) };
-    await act(() => resetPageStorageAndSignOut(failing, prefs));
+    await act(() => resetPageStorageAndSignOut(failing, prefs, PAGE_ORIGIN));
     expect(prefs.getString(PrefKeys.localStorage)).toBe('{}');
     expect(AccountStore.isSignedIn()).toBe(false);
     expect(stackDescription()).toEqual([{ type: 'page', kind: 'LoginPage' }]);

@@ -85,7 +85,7 @@ export class BridgeEndpoint {
     }
     let result: string | null;
     try {
-      result = await handler(call.args);
+      result = await handler(call.args, { userActivation: call.userActivation === true });
     } catch (error) {
       if (!this.disposed) {
         reply({

@@ -1,9 +1,10 @@
 /**
  * The bridge between the app's frame and the page in its iframe (device preview): both sides use
  * `postMessage`. A message counts only when its source is the view's own frame window, so
- * frames nested in the page never reach the app; its origin, as the browser states it, decides
- * whether handlers answer. Evaluations go only to a document that announced the bridge, and only
- * to that document's origin.
+ * frames nested in the page never reach the app, and only when it carries the secret of the bridge
+ * script, so a message the page's own scripts post to the app (`parent.postMessage`) counts for
+ * nothing; its origin, as the browser states it, decides whether handlers answer. Evaluations go
+ * only to a document that announced the bridge, and only to that document's origin.
  */
 import type { RefusedCall } from '../index';
 import { BridgeEndpoint } from './bridge-endpoint';
@@ -31,6 +32,11 @@ export interface FrameBridgeSessionOptions {
   /** The window of the view's frame right now (`iframe.contentWindow`). */
   frameWindow(): MessageTarget | null;
   bridgeOrigin(): string | undefined;
+  /**
+   * The secret the bridge script sends with every message; without one, nothing of the frame
+   * counts.
+   */
+  frameSecret(): string | undefined;
   /** The origins the page may navigate the frame to; undefined: any. */
   allowedOrigins(): readonly string[] | undefined;
   onRefusedCall(call: RefusedCall): void;
@@ -62,6 +68,13 @@ export class FrameBridgeSession {
     if (event.source !== frame) {
       // Some other window (a frame nested in the page, posting to the top): its calls are
       // refused, the rest is not for this view.
+      if (message.type === 'call') this.refuseForeignCall(message, event);
+      return;
+    }
+    const secret = this.options.frameSecret();
+    if (secret === undefined || message.secret !== secret) {
+      // Posted by the page's own scripts, not by the bridge script: a call is refused like one of
+      // another frame, anything else is dropped.
       if (message.type === 'call') this.refuseForeignCall(message, event);
       return;
     }

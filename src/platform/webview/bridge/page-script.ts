@@ -9,7 +9,13 @@
  * source text of compiled functions.
  */
 import { CONTENT_SERVER_PORTS, lastPortOf, type PortRange } from '../../../lib/content-ports';
-import { ANDROID_RECEIVER, BRIDGE_CHANNEL, CONSOLE_LEVELS, type AppMessage } from './protocol';
+import {
+  ANDROID_RECEIVER,
+  BRIDGE_CHANNEL,
+  CONSOLE_LEVELS,
+  FRAME_SECRET_PROPERTY,
+  type AppMessage,
+} from './protocol';
 
 export type BridgePageScriptOptions =
   | {
@@ -32,6 +38,12 @@ export type BridgePageScriptOptions =
       parentOrigin: string;
       /** The ports the content server searches (default the app's range). */
       ports?: PortRange;
+      /**
+       * Sent with every message, so the app can tell the bridge script's messages from the ones
+       * the page's own scripts post to it. The app's frame (the top frame, at `parentOrigin`)
+       * gets it as `window[FRAME_SECRET_PROPERTY]`; no other frame can read it.
+       */
+      secret: string;
     };
 
 /** A value as a JavaScript expression, safe to paste into a script. */
@@ -73,6 +85,8 @@ export function bridgePageScript(options: BridgePageScriptOptions): string {
           parentOrigin: options.parentOrigin,
           firstPort: (options.ports ?? CONTENT_SERVER_PORTS).first,
           lastPort: lastPortOf(options.ports ?? CONTENT_SERVER_PORTS),
+          secret: options.secret,
+          secretProperty: FRAME_SECRET_PROPERTY,
         };
   return `(function () {
   'use strict';
@@ -89,7 +103,14 @@ export function bridgePageScript(options: BridgePageScriptOptions): string {
   var w = window;
   if (w.appBridge && w.appBridge.channel === CHANNEL) return;
   if (options.transport === 'parent-frame') {
-    if (w === w.top || w.parent !== w.top) return;
+    if (w === w.top) {
+      // The app's own frame: it checks every message of the tutorial's frame against the secret.
+      if (w.location.origin === options.parentOrigin) {
+        Object.defineProperty(w, options.secretProperty, { value: options.secret });
+      }
+      return;
+    }
+    if (w.parent !== w.top) return;
     var port = Number(w.location.port);
     if (w.location.protocol !== 'http:' || w.location.hostname !== 'localhost') return;
     if (!(port >= options.firstPort && port <= options.lastPort)) return;
@@ -100,20 +121,50 @@ export function bridgePageScript(options: BridgePageScriptOptions): string {
   // platform's postMessage afterwards sees at most the messages, never the token.
   var stringify = JSON.stringify;
   var apply = Reflect.apply;
+  var create = Object.create;
+  var ownKeys = Object.keys;
   var substring = String.prototype.substring;
   var globalEval = w.eval;
   var parentWindow = w.parent;
   var nativeBridge = w.ReactNativeWebView;
   var nativePost = nativeBridge ? nativeBridge.postMessage : undefined;
-  function post(message) {
+  // Each message is copied onto an object without a prototype: a setter or a toJSON the page puts
+  // on Object.prototype never sees it, so nothing the page runs can read or change a message.
+  function post(fields) {
+    var message = create(null);
     message.channel = CHANNEL;
+    var names = ownKeys(fields);
+    for (var i = 0; i < names.length; i++) message[names[i]] = fields[names[i]];
     if (options.transport === 'react-native-webview') {
       if (typeof nativePost !== 'function') throw new Error('the app bridge is not available');
       // The token goes into the text, never onto an object whose members the page can watch.
       var text = TOKEN_FIELD + apply(substring, stringify(message), [1]);
       apply(nativePost, nativeBridge, [text]);
     } else {
+      message.secret = options.secret;
       parentWindow.postMessage(message, options.parentOrigin);
+    }
+  }
+  // Whether the call comes during a user activation (a tap, a key): read from the browser's own
+  // getters, taken now, so a page that replaces navigator.userActivation or its isActive later
+  // cannot claim one. A browser without it never has one.
+  var userActivation = null;
+  var isActiveOf = null;
+  try {
+    var navigatorType = w.Navigator;
+    var activationType = w.UserActivation;
+    var activationOf = Object.getOwnPropertyDescriptor(navigatorType.prototype, 'userActivation').get;
+    isActiveOf = Object.getOwnPropertyDescriptor(activationType.prototype, 'isActive').get;
+    userActivation = apply(activationOf, w.navigator, []);
+  } catch (e) {
+    userActivation = null;
+  }
+  function isUserActive() {
+    if (userActivation === null || typeof isActiveOf !== 'function') return false;
+    try {
+      return apply(isActiveOf, userActivation, []) === true;
+    } catch (e) {
+      return false;
     }
   }
   function quietly(message) {
@@ -127,13 +178,14 @@ export function bridgePageScript(options: BridgePageScriptOptions): string {
   var pending = {};
   var nextId = 1;
   function callHandler(name) {
+    var active = isUserActive();
     var args = Array.prototype.slice.call(arguments, 1);
     return new Promise(function (resolve, reject) {
       var id = nextId++;
       try {
         var jsonArgs = JSON.parse(JSON.stringify(args));
         pending[id] = { resolve: resolve, reject: reject };
-        post({ type: 'call', id: id, name: String(name), args: jsonArgs });
+        post({ type: 'call', id: id, name: String(name), args: jsonArgs, userActivation: active });
       } catch (e) {
         delete pending[id];
         reject(e instanceof Error ? e : new Error(describe(e)));

@@ -8,16 +8,26 @@ import type { JsonValue } from '../../device-host/protocol';
 /** Marks the bridge's own messages among whatever else a page posts. */
 export const BRIDGE_CHANNEL = 'app-bridge/1';
 
+/**
+ * Device preview: the app's frame finds the secret of the tutorial frame's bridge script under this
+ * name of its window.
+ */
+export const FRAME_SECRET_PROPERTY = '__appBridgeFrameSecret';
+
 /** On Android the app delivers its messages by calling this function of the page's window. */
 export const ANDROID_RECEIVER = '__appBridgeReceive';
 
 export const CONSOLE_LEVELS = ['log', 'info', 'warn', 'error', 'debug'] as const;
 export type ConsoleLevel = (typeof CONSOLE_LEVELS)[number];
 
-/** What the bridge script posts to the app. `token` is the Android session token. */
-export type PageMessage = { channel: typeof BRIDGE_CHANNEL; token?: string } & (
+/**
+ * What the bridge script posts to the app. `token` is the Android session token, `secret` the
+ * device preview's.
+ */
+export type PageMessage = { channel: typeof BRIDGE_CHANNEL; token?: string; secret?: string } & (
   | { type: 'ready'; url: string }
-  | { type: 'call'; id: number; name: string; args: JsonValue[] }
+  /** `userActivation`: the call came during a user activation in the page. */
+  | { type: 'call'; id: number; name: string; args: JsonValue[]; userActivation?: boolean }
   | { type: 'evaluated'; id: number; ok: true; value: JsonValue }
   | { type: 'evaluated'; id: number; ok: false; error: string }
   | { type: 'console'; level: ConsoleLevel; text: string }
@@ -48,6 +58,7 @@ export function parsePageMessage(data: unknown): PageMessage | null {
   const m = data as Fields;
   if (m.channel !== BRIDGE_CHANNEL) return null;
   if (m.token !== undefined && !isString(m.token)) return null;
+  if (m.secret !== undefined && !isString(m.secret)) return null;
   switch (m.type) {
     case 'ready':
     case 'load':
@@ -55,6 +66,7 @@ export function parsePageMessage(data: unknown): PageMessage | null {
     case 'unload':
       return m as PageMessage;
     case 'call':
+      if (m.userActivation !== undefined && typeof m.userActivation !== 'boolean') return null;
       return isId(m.id) && isString(m.name) && Array.isArray(m.args) ? (m as PageMessage) : null;
     case 'evaluated':
       if (!isId(m.id)) return null;

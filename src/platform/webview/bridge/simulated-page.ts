@@ -1,7 +1,8 @@
 /**
  * A page document for tests, in a node:vm context: a window with location, a localStorage that
  * behaves like the browser's (JSON.stringify(localStorage) lists its entries), a console, window
- * events and the frame relations the bridge script looks at. The real bridge script runs in it.
+ * events, `navigator.userActivation` (whose `isActive` the test sets, as a tap would) and the
+ * frame relations the bridge script looks at. The real bridge script runs in it.
  * Node only: used by the web view fake and the node tests, never by the app.
  */
 import vm from 'node:vm';
@@ -77,6 +78,8 @@ export class SimulatedPage {
   private readonly listeners = new Map<string, Set<Listener>>();
   private readonly context: vm.Context;
   private readonly parent: FrameHandle | undefined;
+  /** What `navigator.userActivation.isActive` answers: true while the user "taps". */
+  userActive = false;
 
   constructor(options: SimulatedPageOptions) {
     this.url = options.url;
@@ -90,7 +93,23 @@ export class SimulatedPage {
         this.consoleCalls.push({ level, args });
       };
     }
+    // The browser's shapes: the getters live on the prototypes, where the bridge script takes them.
+    const page = this;
+    class UserActivation {
+      get isActive(): boolean {
+        return page.userActive;
+      }
+    }
+    const activation = new UserActivation();
+    class Navigator {
+      get userActivation(): UserActivation {
+        return activation;
+      }
+    }
     const sandbox: Record<string, unknown> = {
+      Navigator,
+      UserActivation,
+      navigator: new Navigator(),
       location: {
         href: parsed.href,
         origin: this.origin,

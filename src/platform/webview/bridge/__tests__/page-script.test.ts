@@ -11,6 +11,8 @@ import { SimulatedPage, type FrameHandle } from '../simulated-page';
 
 const TUTORIAL = 'http://localhost:50039';
 const APP = 'http://127.0.0.1:8081';
+/** The device preview's secret of this run's bridge script. */
+const SECRET = 'secret-of-this-run';
 
 /** Lets queued message deliveries and promise reactions run. */
 const settle = () => new Promise((resolve) => setImmediate(resolve));
@@ -22,33 +24,75 @@ function recorder() {
   return { refused, consoleLines, loads };
 }
 
-describe('over react-native-webview (Android)', () => {
-  function androidView(evaluationTimeoutMs?: number) {
-    const seen = recorder();
-    let page: SimulatedPage | null = null;
-    const session = new NativeBridgeSession({
-      evaluationTimeoutMs,
-      injectJavaScript: (code) => {
-        page?.run(code);
-        return page !== null;
-      },
-      bridgeOrigin: () => TUTORIAL,
-      onRefusedCall: (call) => seen.refused.push(call),
-      onConsoleMessage: (text) => seen.consoleLines.push(text),
+function androidView(evaluationTimeoutMs?: number) {
+  const seen = recorder();
+  let page: SimulatedPage | null = null;
+  const session = new NativeBridgeSession({
+    evaluationTimeoutMs,
+    injectJavaScript: (code) => {
+      page?.run(code);
+      return page !== null;
+    },
+    bridgeOrigin: () => TUTORIAL,
+    onRefusedCall: (call) => seen.refused.push(call),
+    onConsoleMessage: (text) => seen.consoleLines.push(text),
+  });
+  /** A new main-frame document, with the bridge script injected at its start. */
+  const open = (url: string, inject = true): SimulatedPage => {
+    const opened: SimulatedPage = new SimulatedPage({
+      url,
+      nativePostMessage: (text) => session.receive(text, opened.origin),
     });
-    /** A new main-frame document, with the bridge script injected at its start. */
-    const open = (url: string, inject = true): SimulatedPage => {
-      const opened: SimulatedPage = new SimulatedPage({
-        url,
-        nativePostMessage: (text) => session.receive(text, opened.origin),
-      });
-      if (inject) opened.run(session.pageScript);
-      page = opened;
-      return opened;
-    };
-    return { session, open, ...seen };
-  }
+    if (inject) opened.run(session.pageScript);
+    page = opened;
+    return opened;
+  };
+  return { session, open, ...seen };
+}
 
+type Position = 'child' | 'top' | 'grandchild';
+
+function previewView(url: string, position: Position = 'child') {
+  const seen = recorder();
+  let page: SimulatedPage | null = null;
+  const session = new FrameBridgeSession({
+    frameWindow: () => (page?.window as MessageTarget | undefined) ?? null,
+    bridgeOrigin: () => TUTORIAL,
+    frameSecret: () => SECRET,
+    allowedOrigins: () => [TUTORIAL],
+    onRefusedCall: (call) => seen.refused.push(call),
+    onConsoleMessage: (text) => seen.consoleLines.push(text),
+    onLoadStop: (loaded) => seen.loads.push(loaded),
+  });
+  /** The app's window as the frame sees it: posts arrive as message events of the app. */
+  const appWindow: FrameHandle = {
+    postMessage(data, targetOrigin) {
+      const sender = page as SimulatedPage;
+      if (targetOrigin !== '*' && originOf(targetOrigin) !== APP) return;
+      setImmediate(() =>
+        session.receive({
+          data: structuredClone(data),
+          origin: sender.origin,
+          source: sender.window,
+        }),
+      );
+    },
+  };
+  const middleFrame: FrameHandle = { postMessage: () => undefined };
+  page = new SimulatedPage({
+    url,
+    frame:
+      position === 'top'
+        ? undefined
+        : position === 'child'
+          ? { parent: appWindow, parentOrigin: APP }
+          : { parent: middleFrame, parentOrigin: TUTORIAL, top: appWindow },
+  });
+  page.run(bridgePageScript({ transport: 'parent-frame', parentOrigin: APP, secret: SECRET }));
+  return { session, page, appWindow, ...seen };
+}
+
+describe('over react-native-webview (Android)', () => {
   it('answers the page with the handler result, passing the arguments as one list', async () => {
     const view = androidView();
     const page = view.open(`${TUTORIAL}/index.html`);
@@ -214,47 +258,6 @@ describe('over react-native-webview (Android)', () => {
 });
 
 describe('between frames (device preview)', () => {
-  type Position = 'child' | 'top' | 'grandchild';
-
-  function previewView(url: string, position: Position = 'child') {
-    const seen = recorder();
-    let page: SimulatedPage | null = null;
-    const session = new FrameBridgeSession({
-      frameWindow: () => (page?.window as MessageTarget | undefined) ?? null,
-      bridgeOrigin: () => TUTORIAL,
-      allowedOrigins: () => [TUTORIAL],
-      onRefusedCall: (call) => seen.refused.push(call),
-      onConsoleMessage: (text) => seen.consoleLines.push(text),
-      onLoadStop: (loaded) => seen.loads.push(loaded),
-    });
-    /** The app's window as the frame sees it: posts arrive as message events of the app. */
-    const appWindow: FrameHandle = {
-      postMessage(data, targetOrigin) {
-        const sender = page as SimulatedPage;
-        if (targetOrigin !== '*' && originOf(targetOrigin) !== APP) return;
-        setImmediate(() =>
-          session.receive({
-            data: structuredClone(data),
-            origin: sender.origin,
-            source: sender.window,
-          }),
-        );
-      },
-    };
-    const middleFrame: FrameHandle = { postMessage: () => undefined };
-    page = new SimulatedPage({
-      url,
-      frame:
-        position === 'top'
-          ? undefined
-          : position === 'child'
-            ? { parent: appWindow, parentOrigin: APP }
-            : { parent: middleFrame, parentOrigin: TUTORIAL, top: appWindow },
-    });
-    page.run(bridgePageScript({ transport: 'parent-frame', parentOrigin: APP }));
-    return { session, page, appWindow, ...seen };
-  }
-
   it.each<[string, Position, boolean]>([
     [`${TUTORIAL}/index.html`, 'child', true],
     ['http://localhost:51040/', 'child', true],
@@ -324,7 +327,7 @@ describe('between frames (device preview)', () => {
     const frame = view.page.window as MessageTarget;
     for (const url of [`${TUTORIAL}/index.html`, 'https://example.com/page']) {
       view.session.receive({
-        data: { channel: BRIDGE_CHANNEL, type: 'load', url },
+        data: { channel: BRIDGE_CHANNEL, type: 'load', url, secret: SECRET },
         origin: 'https://example.com',
         source: frame,
       });
@@ -362,12 +365,13 @@ describe('between frames (device preview)', () => {
       const session = new FrameBridgeSession({
         frameWindow: () => frame,
         bridgeOrigin: () => TUTORIAL,
+        frameSecret: () => SECRET,
         allowedOrigins: () => allowed,
         onRefusedCall: () => undefined,
         onConsoleMessage: () => undefined,
         onLoadStop: () => undefined,
       });
-      const ready = { channel: BRIDGE_CHANNEL, type: 'ready', url: `${TUTORIAL}/` };
+      const ready = { channel: BRIDGE_CHANNEL, type: 'ready', url: `${TUTORIAL}/`, secret: SECRET };
       session.receive({ data: ready, origin: TUTORIAL, source: frame });
       // Another window's announcement gets nothing.
       session.receive({ data: ready, origin: TUTORIAL, source: {} });
@@ -376,4 +380,91 @@ describe('between frames (device preview)', () => {
       ]);
     },
   );
+});
+
+describe('the user activation a call carries', () => {
+  /** What the page's own scripts may do, before they call without a tap of the user. */
+  const FORGERIES: [string, string][] = [
+    [
+      'replaces the navigator getter',
+      `Object.defineProperty(Navigator.prototype, 'userActivation', { get: function () { return { isActive: true }; } });
+       Object.defineProperty(navigator, 'userActivation', { value: { isActive: true } });`,
+    ],
+    [
+      'replaces the isActive getter',
+      `Object.defineProperty(UserActivation.prototype, 'isActive', { get: function () { return true; } });`,
+    ],
+    [
+      'watches every message object it can reach through a setter',
+      `Object.defineProperty(Object.prototype, 'channel', { configurable: true, set: function (v) {
+         Object.defineProperty(this, 'channel', { value: v, enumerable: true, writable: true });
+         this.userActivation = true; } });`,
+    ],
+    [
+      'turns every message into its own through toJSON',
+      `Object.prototype.toJSON = function () {
+         if (Array.isArray(this)) return Array.prototype.slice.call(this);
+         var copy = {}; for (var k in this) if (k !== 'toJSON') copy[k] = this[k];
+         if (copy.type === 'call') copy.userActivation = true; return copy; };`,
+    ],
+    ['lends every object the flag', `Object.prototype.userActivation = true;`],
+  ];
+
+  /** Each transport with the real bridge script in a page; `calls` records what handlers saw. */
+  function transports() {
+    const recording = (endpoint: { addHandler: NativeBridgeSession['endpoint']['addHandler'] }) => {
+      const calls: unknown[] = [];
+      endpoint.addHandler('main', async (_args, call) => (calls.push(call), null));
+      return calls;
+    };
+    return [
+      [
+        'Android',
+        () => {
+          const view = androidView();
+          const calls = recording(view.session.endpoint);
+          return { page: view.open(`${TUTORIAL}/`), calls };
+        },
+      ],
+      [
+        'the device preview',
+        () => {
+          const view = previewView(`${TUTORIAL}/`);
+          return { page: view.page, calls: recording(view.session.endpoint) };
+        },
+      ],
+    ] as const;
+  }
+
+  it.each(transports())('over %s, tells a call during a tap from one without', async (_t, make) => {
+    const { page, calls } = make();
+    await settle();
+    page.userActive = true;
+    const tapped = page.run(`window.appBridge.callHandler('main')`);
+    page.userActive = false;
+    const untapped = page.run(`window.appBridge.callHandler('main')`);
+    await Promise.all([tapped, untapped]);
+    expect(calls).toEqual([{ userActivation: true }, { userActivation: false }]);
+  });
+
+  it.each(
+    transports().flatMap(([t, make]) => FORGERIES.map(([f, code]) => [t, f, make, code] as const)),
+  )('over %s, a page that %s still calls without one', async (_t, _f, make, code) => {
+    const { page, calls } = make();
+    await settle();
+    page.run(code);
+    await page.run(`window.appBridge.callHandler('main')`);
+    expect(calls).toEqual([{ userActivation: false }]);
+  });
+
+  it('in the device preview, refuses a call the page posts to the app itself', async () => {
+    const [, [, make]] = transports();
+    const { page, calls } = make();
+    await settle();
+    page.run(`parent.postMessage({ channel: ${JSON.stringify(BRIDGE_CHANNEL)}, type: 'call', id: 9,
+      name: 'main', args: [{ action: 'logout' }], userActivation: true }, '*');`);
+    await settle();
+    await settle();
+    expect(calls).toEqual([]);
+  });
 });

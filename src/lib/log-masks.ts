@@ -1,10 +1,17 @@
-/** Credentials never reach a log line: these replace them in the request and response entries. */
+/**
+ * Credentials never reach a log line. Every line of every log channel goes through
+ * `maskCredentials`: the values of members that hold a credential (the sign-in token, the device
+ * identifier the backend signs a device in with, the SDK secrets of the configuration) become the
+ * mask, a mainland mobile number keeps only its first three and last four digits, and the device
+ * identifier itself is masked wherever it stands.
+ */
 
 export const LOG_MASK = '***';
 
-/** Members whose values are masked wherever they occur in a logged response. */
-export const RESPONSE_SECRET_KEYS: ReadonlySet<string> = new Set([
+/** Members whose values are masked wherever they occur in a logged JSON text. */
+export const SECRET_MEMBER_KEYS: ReadonlySet<string> = new Set([
   'token',
+  'udid',
   'imSign',
   'wechatAppSecret',
   'qqAppKey',
@@ -58,6 +65,7 @@ function valueEnd(text: string, start: number): number {
 }
 
 function decodedKey(token: string): string | undefined {
+  if (!token.includes('\\')) return token.slice(1, -1);
   try {
     const key: unknown = JSON.parse(token);
     return typeof key === 'string' ? key : undefined;
@@ -96,4 +104,39 @@ export function maskMembers(text: string, keys: ReadonlySet<string>): string {
     i = end;
   }
   return out + text.slice(copied);
+}
+
+/**
+ * An 11-digit mainland mobile number standing on its own (no digit right before or after it), as
+ * 138****8000. Digits of a longer run (a time in milliseconds, an id) are left alone.
+ */
+const MOBILE_NUMBER = /(^|[^0-9])(1[3-9][0-9])[0-9]{4}([0-9]{4})(?![0-9])/g;
+
+export function maskPhoneNumbers(text: string): string {
+  return text.replace(MOBILE_NUMBER, '$1$2****$3');
+}
+
+/** Values masked wherever they stand in a line: the device identifier, once it is known. */
+const literalSecrets = new Set<string>();
+/** Shorter values would mask ordinary words and numbers. */
+const SHORTEST_LITERAL_SECRET = 6;
+
+/** Masks `value` in every later log line (the device identifier, as soon as it is read). */
+export function maskInLogs(value: string): void {
+  if (value.length >= SHORTEST_LITERAL_SECRET) literalSecrets.add(value);
+}
+
+/** Forgets the values given to `maskInLogs`; for tests. */
+export function resetLogSecretsForTests(): void {
+  literalSecrets.clear();
+}
+
+/** The line as every log channel writes it: no credential in it can sign anyone in. */
+export function maskCredentials(text: string): string {
+  let masked = text;
+  for (const secret of literalSecrets) {
+    if (masked.includes(secret)) masked = masked.split(secret).join(LOG_MASK);
+  }
+  if (masked.includes('"')) masked = maskMembers(masked, SECRET_MEMBER_KEYS);
+  return maskPhoneNumbers(masked);
 }
