@@ -15,14 +15,19 @@ export interface ExamplePhoto {
 const W = EXAMPLE_WIDTH;
 const H = EXAMPLE_HEIGHT;
 
-/** A faint grain, so that the drawings read as photos. */
-const GRAIN = `
+/** An SVG filter "grain": fine noise over the picture, so that a drawing reads as a photo. */
+export function grainFilter(seed: number, strength: number): string {
+  return `
   <filter id="grain" x="0" y="0" width="100%" height="100%">
-    <feTurbulence type="fractalNoise" baseFrequency="0.9" numOctaves="2" seed="5" result="noise"/>
+    <feTurbulence type="fractalNoise" baseFrequency="0.9" numOctaves="2" seed="${seed}" result="noise"/>
     <feColorMatrix in="noise" type="matrix"
-      values="0 0 0 0 0.5  0 0 0 0 0.5  0 0 0 0 0.5  0 0 0 0.06 0"/>
+      values="0 0 0 0 0.5  0 0 0 0 0.5  0 0 0 0 0.5  0 0 0 ${strength} 0"/>
     <feComposite in2="SourceGraphic" operator="in"/>
   </filter>`;
+}
+
+/** A fainter grain than the sample photos': these pictures are small. */
+const GRAIN = grainFilter(5, 0.06);
 
 function photo(defs: string, body: string, viewBox = `0 0 ${W} ${H}`): string {
   // The grain lies over the picture, not over the scene, so a cropped view keeps it fine.

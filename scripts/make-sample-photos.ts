@@ -16,7 +16,7 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS } from './chromium-args';
-import { EXAMPLE_HEIGHT, EXAMPLE_PHOTOS, EXAMPLE_WIDTH } from './lesson-photos';
+import { EXAMPLE_HEIGHT, EXAMPLE_PHOTOS, EXAMPLE_WIDTH, grainFilter } from './lesson-photos';
 
 const ROOT = path.resolve(__dirname, '..');
 const WIDTH = 720;
@@ -27,13 +27,7 @@ const SIZE_LIMIT_BYTES = 200 * 1024;
 const EXAMPLE_QUALITY = 74;
 const EXAMPLE_SIZE_LIMIT_BYTES = 40 * 1024;
 
-const GRAIN = `
-  <filter id="grain" x="0" y="0" width="100%" height="100%">
-    <feTurbulence type="fractalNoise" baseFrequency="0.9" numOctaves="2" seed="7" result="noise"/>
-    <feColorMatrix in="noise" type="matrix"
-      values="0 0 0 0 0.5  0 0 0 0 0.5  0 0 0 0 0.5  0 0 0 0.09 0"/>
-    <feComposite in2="SourceGraphic" operator="in"/>
-  </filter>`;
+const GRAIN = grainFilter(7, 0.09);
 
 /** A lake at sunset: warm sky, layered hills, the sun's path on rippled water, a small boat. */
 const LAKE_AT_SUNSET = `
