@@ -75,8 +75,8 @@ it('shows the tutorial from the content server, and the screen is not blank', as
       .getByTestId('lesson-list')
       .getByTestId(/^lesson-\d$/)
       .count(),
-  ).toBe(7);
-  await showsProgress(frame, '已完成 0/7');
+  ).toBe(9);
+  await showsProgress(frame, '已完成 0/9');
   await preview.waitForLine(LOAD_FINISHED);
 
   // Every illustration in view has been decoded before the picture is taken.
@@ -116,7 +116,7 @@ it('keeps the progress set through the bridge across a wiped localStorage and a 
   expect(storedEntry(stored, LAST_LESSON)).toEqual({ t: 's', v: '3' });
   expect(storedEntry(stored, COMPLETED)).toEqual({ t: 's', v: '3' });
   await frame.getByTestId('back').click();
-  await showsProgress(frame, '已完成 1/7');
+  await showsProgress(frame, '已完成 1/9');
 
   // The page loses its own storage; the next completed load brings the entries back.
   await frame.evaluate(() => localStorage.clear());
@@ -129,16 +129,17 @@ it('keeps the progress set through the bridge across a wiped localStorage and a 
   await waitForLineFrom(first, beforeReload, /同步共享数据到 WebView: last_lesson, 3$/);
   await waitForLineFrom(first, beforeReload, SYNC_END);
   expect(await progressEntries(frame)).toEqual({ last: '3', completed: '3' });
-  await showsProgress(frame, '已完成 1/7');
+  await showsProgress(frame, '已完成 1/9');
   await closePreview(first);
 
   // A new start of the phone: a new browser, the same preferences.
   const second = await startE2EPreview({ ...onHome, stateDir });
   const again = await loadedTutorial(second);
   await second.waitForLine(/同步共享数据到 WebView: completed_lessons, 3$/);
-  await showsProgress(again, '已完成 1/7');
+  await showsProgress(again, '已完成 1/9');
   expect(await again.getByTestId('lesson-3').getAttribute('data-completed')).toBe('true');
-  expect(await again.getByTestId('continue-title').innerText()).toMatch(/^第 3 课/);
+  // Lesson 3 done and lesson 1 not: the way on is lesson 1.
+  expect(await again.getByTestId('continue-title').innerText()).toMatch(/^第 1 课/);
   expect(await progressEntries(again)).toEqual({ last: '3', completed: '3' });
   await closePreview(second);
 });

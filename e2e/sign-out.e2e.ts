@@ -123,7 +123,7 @@ it('signs out from 我的: on to the sign-in page, the page storage emptied, pro
   expect(await storedUserId(stateDir)).toBe(userId);
   await again
     .getByTestId('progress-text')
-    .filter({ hasText: '已完成 1/7' })
+    .filter({ hasText: '已完成 1/9' })
     .waitFor({ timeout: 10_000 });
   expect(await again.evaluate(() => localStorage.getItem('page_only'))).toBeNull();
   await closePreview(preview);

@@ -69,10 +69,11 @@ const calls = (page: Page) =>
 it('waits for a bridge that is installed after its scripts ran, and uses it', async () => {
   const page = await openPage(LATE_BRIDGE(500));
   // Before the bridge: painted from localStorage (nothing yet), no call lost.
-  expect(await page.getByTestId('progress-text').innerText()).toBe('已完成 0/7');
+  expect(await page.getByTestId('progress-text').innerText()).toBe('已完成 0/9');
 
-  await page.getByTestId('progress-text').filter({ hasText: '已完成 2/7' }).waitFor();
-  expect(await page.getByTestId('continue-title').innerText()).toBe('第 2 课 · 三分法构图');
+  await page.getByTestId('progress-text').filter({ hasText: '已完成 2/9' }).waitFor();
+  // Lessons 1 and 2 done, as the app keeps them: the way on is lesson 3.
+  expect(await page.getByTestId('continue-title').innerText()).toBe('第 3 课 · 对焦与曝光锁定');
   expect(await calls(page)).toEqual(
     expect.arrayContaining(['getSharedStorage', 'getSharedStorage', 'getSharedStorage']),
   );
@@ -93,14 +94,14 @@ it('runs on localStorage alone when no bridge comes', async () => {
   await page.getByTestId('mark-done').click();
   expect(await page.evaluate(() => localStorage.getItem('completed_lessons'))).toBe('2');
   await page.getByTestId('back').click();
-  expect(await page.getByTestId('progress-text').innerText()).toBe('已完成 1/7');
+  expect(await page.getByTestId('progress-text').innerText()).toBe('已完成 1/9');
 
   // The version waits for the bridge first, then gives up with a dash.
   await page.getByTestId('tab-mine').click();
   await page.locator('[data-testid="version-text"]:text-is("—")').waitFor({ timeout: 10_000 });
   await page.goto(`${baseUrl}/index.html#/lessons`);
   await page.reload();
-  await page.getByTestId('progress-text').filter({ hasText: '已完成 1/7' }).waitFor();
+  await page.getByTestId('progress-text').filter({ hasText: '已完成 1/9' }).waitFor();
   expect(await page.getByTestId('lesson-2').getAttribute('data-completed')).toBe('true');
   expect(await page.getByTestId('lesson-status-2').innerText()).toBe('已完成');
   await page.close();

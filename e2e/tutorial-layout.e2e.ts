@@ -1,6 +1,6 @@
 /**
  * The tutorial as a new user meets it in the preview's web view: the lesson's action bar on the
- * screen from the first line, lessons that were opened, a quick double tap on 标记为已完成, one-line
+ * screen from the first line, lessons that were opened, a quick double tap on 完成本课, one-line
  * toasts, the all-done state; and the quality bars of the whole tutorial: text contrast from the
  * rendered colours, 320 to 430 px wide without sideways overflow, text that follows the root font
  * size, headings in order, focus on route changes and in the sheet, 44 px touch targets, and
@@ -14,15 +14,22 @@ import type { Frame } from 'playwright-core';
 import type { PreviewHandle } from '../preview/preview';
 import { artifactsDir, cleanUp, startE2EPreview } from './harness';
 import {
+  axeFindings,
   contrastFindings,
+  focusPlace,
   headingLevels,
   headingsInOrder,
   horizontalOverflow,
+  screenBars,
   smallTouchTargets,
   SYNC_END,
   tutorialFrame,
+  squeezedTexts,
   type ContrastFinding,
 } from './tutorial';
+
+/** The lessons of the course. */
+const TOTAL = 9;
 
 afterEach(cleanUp);
 
@@ -158,7 +165,7 @@ it('keeps every text at 4.5:1 or more against what it is drawn on, buttons inclu
 
   const list = await take();
   expect(list.length).toBeGreaterThan(30);
-  for (let id = 1; id <= 7; id += 1) {
+  for (let id = 1; id <= TOTAL; id += 1) {
     await go(frame, `#/lesson/${id}`);
     await take();
   }
@@ -194,7 +201,7 @@ it('keeps every text at 4.5:1 or more against what it is drawn on, buttons inclu
     'group__title',
     'group__note',
     'row__label',
-    'sample__origin',
+    'sample__hint',
     'footnote',
     'toast',
     'sheet__text',
@@ -219,7 +226,7 @@ it('lays every view out from 320 to 430 px wide without sideways overflow', asyn
   for (const width of [320, 375, 430]) {
     await preview.page.setViewportSize({ width, height: width === 320 ? 640 : 812 });
     await frame.waitForFunction((w) => window.innerWidth === w, width);
-    for (const view of ['#/lessons', '#/lesson/1', '#/lesson/7', '#/mine']) {
+    for (const view of ['#/lessons', '#/lesson/1', '#/lesson/7', '#/lesson/8', '#/mine']) {
       await go(frame, view);
       expect({ width, view, problems: await frame.evaluate(horizontalOverflow) }).toEqual({
         width,
@@ -227,13 +234,13 @@ it('lays every view out from 320 to 430 px wide without sideways overflow', asyn
         problems: [],
       });
     }
-    // The action bar keeps its three buttons on the screen; at 320 px only their arrows.
+    // The action bar keeps its three labelled buttons on the screen, down to 320 px.
     await go(frame, '#/lesson/1');
     const bar = await frame.getByTestId('reader-nav').evaluate((el) => ({
       compact: el.classList.contains('is-compact'),
       fits: el.scrollWidth <= el.clientWidth,
     }));
-    expect(bar).toEqual({ compact: width === 320, fits: true });
+    expect(bar).toEqual({ compact: false, fits: true });
     await screenshot(preview, frame, `tutorial-lesson-${width}.png`);
     await go(frame, '#/lessons');
     await screenshot(preview, frame, `tutorial-list-${width}.png`);
@@ -327,7 +334,7 @@ it('keeps headings in order, moves the focus with the view and into the sheet, a
   await frame.getByTestId('confirm-sheet').waitFor({ state: 'detached' });
   expect(await focused()).toBe('entry-reset-progress');
   expect(await frame.getByTestId('view').getAttribute('aria-hidden')).toBe(null);
-  expect(await frame.getByTestId('mine-progress-text').innerText()).toBe('已完成 0/7');
+  expect(await frame.getByTestId('mine-progress-text').innerText()).toBe(`已完成 0/${TOTAL}`);
 });
 
 /** The number of lines the toast's text takes. */
@@ -358,8 +365,9 @@ it('tells opened lessons apart, keeps a double-tapped mark, and says when all is
     '学习中',
     '未开始',
   ]);
+  // Nothing is completed yet: the way on is still the first lesson.
   expect(await frame.getByTestId('continue-label').innerText()).toBe('继续学习');
-  expect(await frame.getByTestId('continue-title').innerText()).toBe('第 3 课 · 对焦与曝光锁定');
+  expect(await frame.getByTestId('continue-title').innerText()).toBe('第 1 课 · 读懂光线');
   await preview.waitForLine(/\[debug\] 设置共享数据: opened_lessons, 2,3$/);
 
   // A quick double tap marks the lesson once; a later tap takes the mark back.
@@ -376,26 +384,27 @@ it('tells opened lessons apart, keeps a double-tapped mark, and says when all is
   await frame.getByTestId('back').click();
   expect(await statusOf(3)).toBe('已完成');
 
-  // Six lessons done; the seventh, on the narrowest screen, gives the longest toast on one line.
+  // All lessons but the last done; the last, on the narrowest screen, gives the longest toast on
+  // one line.
   await frame.evaluate(() => {
-    localStorage.setItem('completed_lessons', '1,2,3,4,5,6');
+    localStorage.setItem('completed_lessons', '1,2,3,4,5,6,7,8');
   });
   await frame.evaluate(() => {
     setTimeout(() => window.location.reload(), 0);
   });
-  await preview.waitForLine(/\[debug\] 设置共享数据: completed_lessons, 1,2,3,4,5,6$/);
+  await preview.waitForLine(/\[debug\] 设置共享数据: completed_lessons, 1,2,3,4,5,6,7,8$/);
   await preview.page.setViewportSize({ width: 320, height: 640 });
-  await go(frame, '#/lesson/7');
+  await go(frame, `#/lesson/${TOTAL}`);
   await frame.getByTestId('mark-done').click();
   const toast = frame.getByTestId('toast');
   await toast.waitFor({ state: 'visible' });
-  expect(await toast.innerText()).toBe('全部 7 课都学完了，太棒了！');
+  expect(await toast.innerText()).toBe(`全部 ${TOTAL} 节课都学完了，太棒了！`);
   expect(await toastLines(frame)).toBe(1);
   await screenshot(preview, frame, 'tutorial-toast-320.png');
 
   await go(frame, '#/lessons');
   await frame.evaluate(() => window.scrollTo(0, 0));
-  expect(await frame.getByTestId('progress-text').innerText()).toBe('已完成 7/7');
+  expect(await frame.getByTestId('progress-text').innerText()).toBe(`已完成 ${TOTAL}/${TOTAL}`);
   expect(await frame.getByTestId('continue-label').innerText()).toBe('全部学完 · 从头复习');
   expect(await frame.getByTestId('continue-title').innerText()).toBe('第 1 课 · 读懂光线');
   await screenshot(preview, frame, 'tutorial-all-done-320.png');
@@ -409,8 +418,8 @@ it('states reading times that the text needs at 300 to 400 characters a minute',
       (el: Element) => el.textContent,
     ),
   );
-  expect(listed).toHaveLength(7);
-  for (let id = 1; id <= 7; id += 1) {
+  expect(listed).toHaveLength(TOTAL);
+  for (let id = 1; id <= TOTAL; id += 1) {
     await go(frame, `#/lesson/${id}`);
     const lesson = await frame.evaluate(() => {
       const body = document.querySelector('[data-testid="lesson-body"]') as HTMLElement;
@@ -430,5 +439,161 @@ it('states reading times that the text needs at 300 to 400 characters a minute',
     expect(perMinute).toBeGreaterThanOrEqual(300);
     expect(perMinute).toBeLessThanOrEqual(400);
     expect(listed[id - 1]).toBe(`约 ${lesson.minutes} 分钟`);
+  }
+});
+
+/** Sets the root font size (a user's larger text) and waits for the page to settle at it. */
+async function rootFontSize(frame: Frame, px: number): Promise<void> {
+  await frame.evaluate((size) => {
+    document.documentElement.style.fontSize = size ? `${size}px` : '';
+  }, px);
+  await settled(frame);
+}
+
+const LARGE_TEXT_VIEWS = [
+  '#/lessons',
+  ...Array.from({ length: TOTAL }, (_, i) => `#/lesson/${i + 1}`),
+  '#/mine',
+];
+
+it('lays every view out at 200 % text from 320 to 430 px: no sideways scroll, no squeezed text, bars under a third', async () => {
+  const { preview, frame } = await openTutorial();
+  for (const width of [320, 375, 430]) {
+    await preview.page.setViewportSize({ width, height: width === 320 ? 640 : 812 });
+    await frame.waitForFunction((w) => window.innerWidth === w, width);
+    await rootFontSize(frame, 32);
+    for (const view of LARGE_TEXT_VIEWS) {
+      await go(frame, view);
+      const found = {
+        overflow: await frame.evaluate(horizontalOverflow),
+        squeezed: await frame.evaluate(squeezedTexts),
+        small: await frame.evaluate(smallTouchTargets),
+      };
+      expect({ width, view, ...found }).toEqual({
+        width,
+        view,
+        overflow: [],
+        squeezed: [],
+        small: [],
+      });
+      // Together, the bars fixed to the screen leave at least two thirds of it free.
+      const bars = await frame.evaluate(screenBars);
+      const covered = bars.reduce((sum, bar) => sum + bar.share, 0);
+      expect({ width, view, bars, underAThird: covered < 1 / 3 }).toEqual({
+        width,
+        view,
+        bars,
+        underAThird: true,
+      });
+    }
+    await go(frame, '#/lessons');
+    await screenshot(preview, frame, `tutorial-list-200-${width}.png`);
+    await go(frame, '#/lesson/4');
+    await screenshot(preview, frame, `tutorial-lesson-200-${width}.png`);
+    await go(frame, '#/mine');
+    await screenshot(preview, frame, `tutorial-mine-200-${width}.png`);
+    await rootFontSize(frame, 0);
+  }
+});
+
+it('leaves axe-core nothing to report on any view or state, with normal and 200 % text', async () => {
+  const { preview, frame } = await openTutorial();
+  const findings: { state: string; found: Awaited<ReturnType<typeof axeFindings>> }[] = [];
+  const check = async (state: string) => {
+    await settled(frame);
+    findings.push({ state, found: await axeFindings(frame) });
+  };
+  for (const size of [0, 32]) {
+    await rootFontSize(frame, size);
+    const text = size === 0 ? 'normal text' : '200 % text';
+    for (const view of LARGE_TEXT_VIEWS) {
+      await go(frame, view);
+      await check(`${view}, ${text}`);
+    }
+    // A lesson marked done, with its toast on the screen.
+    await go(frame, '#/lesson/3');
+    await frame.getByTestId('mark-done').click();
+    await frame.getByTestId('toast').waitFor({ state: 'visible' });
+    await check(`a lesson marked done, its toast, ${text}`);
+    await go(frame, '#/lessons');
+    await check(`the list with a lesson done, ${text}`);
+    // The confirmation sheet over 我的.
+    await go(frame, '#/mine');
+    await frame.getByTestId('entry-reset-progress').click();
+    await frame.getByTestId('confirm-sheet').waitFor({ state: 'visible' });
+    await check(`the confirmation sheet, ${text}`);
+    await frame.getByTestId('confirm-ok').click();
+    await frame.getByTestId('confirm-sheet').waitFor({ state: 'detached' });
+  }
+  await preview.page.setViewportSize({ width: 320, height: 640 });
+  await go(frame, '#/lesson/8');
+  await check('a lesson at 320 px, 200 % text');
+  expect(findings.filter((f) => f.found.length > 0)).toEqual([]);
+  expect(findings.length).toBeGreaterThan(2 * TOTAL);
+});
+
+it('keeps every control it focuses clear of the bars, with its focus ring whole', async () => {
+  const { preview, frame } = await openTutorial();
+  const problems: string[] = [];
+  /** Tabs through the view from its heading to its last control, checking each stop. */
+  const tabThrough = async (view: string, stops: number) => {
+    await go(frame, view);
+    await frame.evaluate(() => {
+      window.scrollTo(0, 0);
+      (document.querySelector('h1') as HTMLElement).focus();
+    });
+    for (let i = 0; i < stops; i += 1) {
+      await preview.page.keyboard.press('Tab');
+      const place = await frame.evaluate(focusPlace);
+      if (place.name === '' || place.name === 'tab-lessons' || place.name === 'tab-mine') break;
+      if (place.covered) problems.push(`${view}: ${place.name} is covered`);
+      if (place.ringClipped !== null) {
+        problems.push(`${view}: ${place.name}'s ring is cut by ${place.ringClipped}`);
+      }
+    }
+  };
+  for (const size of [0, 32]) {
+    await rootFontSize(frame, size);
+    await tabThrough('#/lessons', TOTAL + 2);
+    await tabThrough('#/mine', 20);
+    await tabThrough('#/lesson/4', 3);
+  }
+  expect(problems).toEqual([]);
+});
+
+it('continues with the first lesson not completed, and says so once all are', async () => {
+  const { frame } = await openTutorial();
+  const onwards = async () => {
+    await go(frame, '#/lessons');
+    return [
+      await frame.getByTestId('continue-label').innerText(),
+      await frame.getByTestId('continue-title').innerText(),
+    ];
+  };
+  const complete = async (ids: number[]) => {
+    for (const id of ids) {
+      await go(frame, `#/lesson/${id}`);
+      await frame.getByTestId('mark-done').click();
+      await frame.locator('[data-testid="mark-done"][aria-pressed="true"]').waitFor();
+    }
+  };
+  // Each step adds to the progress of the one before.
+  const steps: [string, () => Promise<void>, string[]][] = [
+    ['a new user', async () => undefined, ['开始学习', '第 1 课 · 读懂光线']],
+    [
+      'lessons 3 and 7 opened, none done',
+      async () => {
+        await go(frame, '#/lesson/3');
+        await go(frame, '#/lesson/7');
+      },
+      ['继续学习', '第 1 课 · 读懂光线'],
+    ],
+    ['lessons 1 and 7 done, 7 last', () => complete([1, 7]), ['继续学习', '第 2 课 · 三分法构图']],
+    ['all but 8 and 9 done', () => complete([2, 3, 4, 5, 6]), ['继续学习', '第 8 课 · 选对镜头']],
+    ['all done', () => complete([9, 8]), ['全部学完 · 从头复习', '第 1 课 · 读懂光线']],
+  ];
+  for (const [state, reach, expected] of steps) {
+    await reach();
+    expect({ state, onwards: await onwards() }).toEqual({ state, onwards: expected });
   }
 });

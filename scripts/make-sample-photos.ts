@@ -3,6 +3,7 @@
 //
 //   backend/sample/photo.jpg             served by the reference backend at GET /sample/photo.jpg
 //   assets/web/img/sample-still-life.jpg shipped in the app's assets
+//   assets/web/img/example-*.jpg         the lessons' example pictures (lesson-photos.ts)
 //
 //   npx tsx scripts/make-sample-photos.ts
 //
@@ -15,20 +16,18 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS } from './chromium-args';
+import { EXAMPLE_HEIGHT, EXAMPLE_PHOTOS, EXAMPLE_WIDTH, grainFilter } from './lesson-photos';
 
 const ROOT = path.resolve(__dirname, '..');
 const WIDTH = 720;
 const HEIGHT = 960;
 const QUALITY = 82;
 const SIZE_LIMIT_BYTES = 200 * 1024;
+/** The lessons show two or three pictures side by side: small files are enough. */
+const EXAMPLE_QUALITY = 74;
+const EXAMPLE_SIZE_LIMIT_BYTES = 40 * 1024;
 
-const GRAIN = `
-  <filter id="grain" x="0" y="0" width="100%" height="100%">
-    <feTurbulence type="fractalNoise" baseFrequency="0.9" numOctaves="2" seed="7" result="noise"/>
-    <feColorMatrix in="noise" type="matrix"
-      values="0 0 0 0 0.5  0 0 0 0 0.5  0 0 0 0 0.5  0 0 0 0.09 0"/>
-    <feComposite in2="SourceGraphic" operator="in"/>
-  </filter>`;
+const GRAIN = grainFilter(7, 0.09);
 
 /** A lake at sunset: warm sky, layered hills, the sun's path on rippled water, a small boat. */
 const LAKE_AT_SUNSET = `
@@ -178,10 +177,36 @@ const STILL_LIFE = `
   <rect width="720" height="960" fill="#808080" filter="url(#grain)"/>
 </svg>`;
 
-const PHOTOS = [
+interface Photo {
+  file: string;
+  svg: string;
+  width: number;
+  height: number;
+  quality: number;
+  limit: number;
+}
+
+const PHOTOS: Photo[] = [
   { file: path.join(ROOT, 'backend', 'sample', 'photo.jpg'), svg: LAKE_AT_SUNSET },
   { file: path.join(ROOT, 'assets', 'web', 'img', 'sample-still-life.jpg'), svg: STILL_LIFE },
-];
+]
+  .map((photo) => ({
+    ...photo,
+    width: WIDTH,
+    height: HEIGHT,
+    quality: QUALITY,
+    limit: SIZE_LIMIT_BYTES,
+  }))
+  .concat(
+    EXAMPLE_PHOTOS.map((example) => ({
+      file: path.join(ROOT, 'assets', 'web', 'img', example.file),
+      svg: example.svg,
+      width: EXAMPLE_WIDTH,
+      height: EXAMPLE_HEIGHT,
+      quality: EXAMPLE_QUALITY,
+      limit: EXAMPLE_SIZE_LIMIT_BYTES,
+    })),
+  );
 
 async function render(): Promise<void> {
   const browser = await chromium.launch({
@@ -189,26 +214,23 @@ async function render(): Promise<void> {
     args: CHROMIUM_ARGS,
   });
   try {
-    const page = await browser.newPage({
-      viewport: { width: WIDTH, height: HEIGHT },
-      deviceScaleFactor: 1,
-    });
+    const page = await browser.newPage({ deviceScaleFactor: 1 });
     for (const photo of PHOTOS) {
+      await page.setViewportSize({ width: photo.width, height: photo.height });
       await page.setContent(
         '<!doctype html><html><head><style>html,body{margin:0;overflow:hidden}' +
           'svg{display:block}</style></head><body>' +
           photo.svg +
           '</body></html>',
       );
-      const jpeg = await page.screenshot({ type: 'jpeg', quality: QUALITY });
-      if (jpeg.length > SIZE_LIMIT_BYTES) {
-        throw new Error(`${photo.file}: ${Math.round(jpeg.length / 1024)} KB, over 200 KB`);
+      const jpeg = await page.screenshot({ type: 'jpeg', quality: photo.quality });
+      const kb = Math.round(jpeg.length / 1024);
+      if (jpeg.length > photo.limit) {
+        throw new Error(`${photo.file}: ${kb} KB, over ${Math.round(photo.limit / 1024)} KB`);
       }
       mkdirSync(path.dirname(photo.file), { recursive: true });
       writeFileSync(photo.file, jpeg);
-      console.log(
-        `${path.relative(ROOT, photo.file)}: ${WIDTH}x${HEIGHT}, ${Math.round(jpeg.length / 1024)} KB`,
-      );
+      console.log(`${path.relative(ROOT, photo.file)}: ${photo.width}x${photo.height}, ${kb} KB`);
     }
   } finally {
     await browser.close();

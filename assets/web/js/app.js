@@ -35,8 +35,13 @@ function renderRoute(route) {
 
 function paintTabs(route) {
   const active = route.name === 'mine' ? 'mine' : 'lessons';
-  tabBar.hidden = route.name === 'lesson';
-  document.body.classList.toggle('has-tabs', route.name !== 'lesson');
+  const inLesson = route.name === 'lesson';
+  tabBar.hidden = inLesson;
+  document.body.classList.toggle('has-tabs', !inLesson);
+  // The scroll padding that keeps a focused control clear of the bars lives on the root.
+  document.documentElement.classList.toggle('has-tabs', !inLesson);
+  document.documentElement.classList.toggle('in-lesson', inLesson);
+  if (!inLesson) document.documentElement.classList.remove('is-docked');
   Array.prototype.forEach.call(tabBar.querySelectorAll('[data-tab]'), (tab) => {
     const isActive = tab.getAttribute('data-tab') === active;
     tab.classList.toggle('is-active', isActive);

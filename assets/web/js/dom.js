@@ -47,6 +47,7 @@ const ICONS = {
   prev: '<path d="M14 6l-6 6 6 6"/>',
   next: '<path d="M10 6l6 6-6 6"/>',
   check: '<path d="M5 12.5l4.5 4.5L19 7.5"/>',
+  circle: '<circle cx="12" cy="12" r="8"/>',
   clock: '<circle cx="12" cy="12" r="9"/><path d="M12 7v5l3 2"/>',
   play: '<path d="M8 5.5v13l10.5-6.5z"/>',
   image:
@@ -89,7 +90,10 @@ function toastDuration(message) {
   return Math.min(5000, 2000 + String(message).length * 60);
 }
 
-/** Shows a short message above the tab bar (or the lesson's action bar). */
+/**
+ * Shows a short message above the tab bar (or the lesson's action bar). The toast sits inside a
+ * live region that is always present, so a screen reader announces the message it receives.
+ */
 export function showToast(message) {
   const el = document.getElementById('toast');
   if (!el) return;
@@ -104,6 +108,7 @@ export function showToast(message) {
     el.classList.remove('is-visible');
     toastTimer = setTimeout(() => {
       el.hidden = true;
+      el.textContent = '';
       toastTimer = null;
     }, 250);
   }, toastDuration(message));

@@ -46,14 +46,15 @@ export function renderSampleCard() {
 }
 
 /**
- * The three samples. `thumb` is what the page shows; `source()` resolves to what the app is
- * asked to save (null when there is nothing to save).
+ * The three samples. `hint` says what the picture is good for practising; `thumb` is what the
+ * page shows; `source()` resolves to what the app is asked to save (null when there is nothing
+ * to save).
  */
 export const SAMPLES = [
   {
     kind: 'network',
     title: '湖边日落',
-    origin: '网络图片',
+    hint: '练习调色温、压高光',
     thumb: NETWORK_SAMPLE_URL,
     fallbackThumb: 'img/sample-offline.svg',
     source: () => Promise.resolve(NETWORK_SAMPLE_URL),
@@ -61,14 +62,14 @@ export const SAMPLES = [
   {
     kind: 'base64',
     title: '三分法卡片',
-    origin: '页面生成',
+    hint: '练习裁剪构图',
     thumb: CARD_SRC,
     source: renderSampleCard,
   },
   {
     kind: 'asset',
     title: '窗边静物',
-    origin: '应用内置',
+    hint: '练习提亮阴影',
     thumb: 'img/sample-still-life.jpg',
     source: () => Promise.resolve(ASSET_ROOT + 'img/sample-still-life.jpg'),
   },

@@ -1,27 +1,30 @@
 // 课程 tab: the course header, the progress card with its link onwards and the lesson list.
 
 import { h, icon } from '../dom.js';
-import { LESSONS, findLesson, readingMinutes } from '../lessons.js';
+import { LESSONS, readingMinutes } from '../lessons.js';
 import { getProgress, isCompleted, wasOpened } from '../progress.js';
 
-/** "每节约 2 分钟", or "每节 2～3 分钟" when the lessons differ. */
+/** "每节大约 3 分钟", or "每节 2～4 分钟" when the lessons differ. */
 function minutesRange() {
   const minutes = LESSONS.map(readingMinutes);
   const least = Math.min.apply(null, minutes);
   const most = Math.max.apply(null, minutes);
-  return least === most ? '每节约 ' + least + ' 分钟' : '每节 ' + least + '～' + most + ' 分钟';
+  return least === most ? '每节大约 ' + least + ' 分钟' : '每节 ' + least + '～' + most + ' 分钟';
 }
 
 /**
- * Where the card leads: the last lesson opened (or the first one, before any), and once every
- * lesson is done, back to the first one to review.
+ * Where the card leads: the first lesson not completed yet ("开始学习" before any lesson was
+ * opened), and once every lesson is done, back to the first one to review.
  */
-function onwards(progress) {
-  if (progress.completedCount === progress.total) {
-    return { lesson: LESSONS[0], label: '全部学完 · 从头复习' };
+export function onwards(progress) {
+  let next = null;
+  for (let i = 0; i < LESSONS.length && next === null; i += 1) {
+    if (progress.completed.indexOf(LESSONS[i].id) < 0) next = LESSONS[i];
   }
-  const last = progress.lastLesson !== null ? findLesson(progress.lastLesson) : null;
-  return last ? { lesson: last, label: '继续学习' } : { lesson: LESSONS[0], label: '开始学习' };
+  if (next === null) return { lesson: LESSONS[0], label: '全部学完 · 从头复习' };
+  const started =
+    progress.completed.length > 0 || progress.opened.length > 0 || progress.lastLesson !== null;
+  return { lesson: next, label: started ? '继续学习' : '开始学习' };
 }
 
 function progressCard(progress) {
@@ -140,13 +143,13 @@ export function renderLessonList() {
       h('h1', { className: 'hero-head__title', text: '用手机，拍出好照片' }),
       h('p', {
         className: 'hero-head__sub',
-        text: LESSONS.length + ' 节短课，' + minutesRange() + '，从光线到修图。',
+        text: LESSONS.length + ' 节短课，' + minutesRange() + '，从光线、构图到镜头与抓拍。',
       }),
     ]),
     progressCard(progress),
     h('div', { className: 'section-head' }, [
       h('h2', { className: 'section-head__title', text: '全部课程' }),
-      h('span', { className: 'section-head__note', text: '共 ' + LESSONS.length + ' 课' }),
+      h('span', { className: 'section-head__note', text: '共 ' + LESSONS.length + ' 节' }),
     ]),
     h(
       'div',

@@ -11,6 +11,8 @@ import { getProgress, isCompleted, setCompleted } from '../progress.js';
 /** A second tap this soon after a change is taken as part of the same tap, not as an undo. */
 const MARK_GUARD_MS = 1000;
 
+export const DONE_LABEL = '完成本课';
+
 function renderBlock(block) {
   switch (block.kind) {
     case 'p':
@@ -40,7 +42,32 @@ function renderBlock(block) {
       );
     case 'figure':
       return h('figure', { className: 'figure' }, [
-        h('img', { attrs: { src: block.src, alt: '', loading: 'lazy' } }),
+        h('img', { attrs: { src: block.src, alt: block.alt, loading: 'lazy' } }),
+        h('figcaption', { text: block.caption }),
+      ]);
+    case 'compare':
+      return h('figure', { className: 'figure compare' }, [
+        h(
+          'ul',
+          {
+            className: 'compare__list',
+            attrs: { style: '--count:' + block.pictures.length },
+          },
+          block.pictures.map((picture) =>
+            h('li', { className: 'compare__item' }, [
+              h('img', {
+                attrs: {
+                  src: picture.src,
+                  alt: picture.alt,
+                  loading: 'lazy',
+                  width: '480',
+                  height: '360',
+                },
+              }),
+              h('span', { className: 'compare__label', text: picture.label }),
+            ]),
+          ),
+        ),
         h('figcaption', { text: block.caption }),
       ]);
     case 'practice':
@@ -72,15 +99,14 @@ function doneButton(lesson) {
     className: 'btn btn--primary done-btn',
     attrs: { type: 'button', id: 'mark-done', 'data-testid': 'mark-done' },
   });
+  // A toggle keeps one name; only its pressed state (and the look that shows it) changes.
+  button.appendChild(icon('circle', 'done-btn__off'));
+  button.appendChild(icon('check', 'done-btn__on'));
+  button.appendChild(h('span', { className: 'done-btn__label', text: DONE_LABEL }));
   const paint = () => {
     const done = isCompleted(lesson.id);
     button.classList.toggle('is-done', done);
     button.setAttribute('aria-pressed', done ? 'true' : 'false');
-    button.textContent = '';
-    button.appendChild(icon('check'));
-    button.appendChild(
-      h('span', { className: 'done-btn__label', text: done ? '已完成' : '标记为已完成' }),
-    );
   };
   button.addEventListener('click', () => {
     const now = Date.now();
@@ -93,7 +119,7 @@ function doneButton(lesson) {
     if (!done) {
       showToast('已取消完成标记');
     } else if (progress.completedCount === progress.total) {
-      showToast('全部 ' + progress.total + ' 课都学完了，太棒了！');
+      showToast('全部 ' + progress.total + ' 节课都学完了，太棒了！');
     } else {
       showToast('已完成 ' + progress.completedCount + '/' + progress.total);
     }
@@ -127,9 +153,15 @@ function navButton(kind, target) {
   );
 }
 
+/** The header and the action bar together may cover at most this share of the screen. */
+const BARS_SHARE_LIMIT = 1 / 3;
+
 /**
  * The action bar. When its buttons do not fit on one line (a narrow screen, a large font),
- * 上一课 and 下一课 keep only their arrows; their accessible names stay whole.
+ * 上一课 and 下一课 keep only their arrows; their accessible names stay whole. When even that is
+ * too wide, the mark button takes a row of its own above the arrows. When the header and
+ * the bar would cover more than a third of the screen (a large font), both stop floating: the
+ * root gets "is-docked", the header scrolls away and the bar ends the lesson.
  */
 function actionBar(prev, next, lesson) {
   const bar = h(
@@ -140,17 +172,28 @@ function actionBar(prev, next, lesson) {
     },
     [navButton('prev', prev), doneButton(lesson), navButton('next', next)],
   );
+  const root = document.documentElement;
   const fit = () => {
-    if (!bar.isConnected) return;
-    bar.classList.remove('is-compact');
-    if (bar.scrollWidth > bar.clientWidth + 1) bar.classList.add('is-compact');
+    if (!bar.isConnected) {
+      window.removeEventListener('resize', fit);
+      return;
+    }
+    bar.classList.remove('is-compact', 'is-stacked');
+    const overflows = (el) => el.scrollWidth > el.clientWidth + 1;
+    if (overflows(bar)) bar.classList.add('is-compact');
+    const done = bar.querySelector('.done-btn');
+    if (overflows(bar) || (done && overflows(done))) bar.classList.add('is-stacked');
+    const header = document.querySelector('.reader-bar');
+    const covered = bar.offsetHeight + (header ? header.offsetHeight : 0);
+    root.classList.toggle('is-docked', covered > window.innerHeight * BARS_SHARE_LIMIT);
+    root.style.setProperty('--reader-nav-h', bar.offsetHeight + 'px');
   };
   if (typeof window.ResizeObserver === 'function') {
     new window.ResizeObserver(fit).observe(bar);
   } else {
     requestAnimationFrame(fit);
-    window.addEventListener('resize', fit);
   }
+  window.addEventListener('resize', fit);
   return bar;
 }
 
@@ -181,7 +224,7 @@ export function renderLessonReader(lesson) {
         ),
         h('span', {
           className: 'reader-bar__pos',
-          text: '第 ' + lesson.id + ' 课 / 共 ' + LESSONS.length + ' 课',
+          text: '第 ' + lesson.id + ' 课 / 共 ' + LESSONS.length + ' 节',
           attrs: { 'data-testid': 'lesson-position' },
         }),
         h('span', { className: 'reader-bar__spacer' }),

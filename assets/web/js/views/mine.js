@@ -144,7 +144,7 @@ function sampleCard(sample) {
   return h('li', { className: 'sample', attrs: { 'data-testid': 'sample-' + sample.kind } }, [
     h('span', { className: 'sample__thumb' }, [thumb]),
     h('span', { className: 'sample__title', text: sample.title }),
-    h('span', { className: 'sample__origin', text: sample.origin }),
+    h('span', { className: 'sample__hint', text: sample.hint }),
     button,
   ]);
 }
