@@ -6,8 +6,8 @@
 import type { Frame } from 'playwright-core';
 
 import { claimPortBlock, type PortBlock } from '../jest/port-block';
-import { cleanUp, closePreview, startE2EPreview } from './harness';
-import { tutorialFrame } from './tutorial';
+import { cleanUp, closePreview } from './harness';
+import { startOnTutorial } from './tutorial';
 
 let block: PortBlock | null = null;
 
@@ -51,13 +51,7 @@ const LINE = /^\d\d:\d\d:\d\d\.\d{3} \[(developer|console|debug|host|backend|bro
 
 it('prints what the page says as one escaped line of the channel that reports it', async () => {
   block = await claimPortBlock(2);
-  const preview = await startE2EPreview({
-    route: '/home',
-    startBackend: false,
-    firstContentPort: block.first,
-  });
-  const { frame } = await tutorialFrame(preview);
-  await frame.getByTestId('lesson-1').waitFor({ state: 'visible', timeout: 15_000 });
+  const { preview, frame } = await startOnTutorial(block);
 
   const from = preview.lines.length;
   for (const [name, fault] of FAULTS) {

@@ -10,8 +10,8 @@ import type { Frame } from 'playwright-core';
 
 import { claimPortBlock, type PortBlock } from '../jest/port-block';
 import type { PreviewHandle } from '../preview/preview';
-import { cleanUp, closePreview, startE2EPreview } from './harness';
-import { tutorialFrame } from './tutorial';
+import { cleanUp, closePreview } from './harness';
+import { startOnTutorial } from './tutorial';
 
 let block: PortBlock | null = null;
 let foreign: http.Server | null = null;
@@ -94,13 +94,7 @@ async function expectAppOnTop(preview: PreviewHandle, frame: Frame, home: string
 
 it.each(ATTEMPTS)('keeps the app on top: %s', async (name, script, how) => {
   block = await claimPortBlock(2);
-  const preview = await startE2EPreview({
-    route: '/home',
-    startBackend: false,
-    firstContentPort: block.first,
-  });
-  const { frame } = await tutorialFrame(preview);
-  await frame.getByTestId('lesson-1').waitFor({ state: 'visible', timeout: 15_000 });
+  const { preview, frame } = await startOnTutorial(block);
   const home = frame.url();
   const url = foreignUrl(name.replace(/\W+/g, '-'));
   const asked = foreignRequests.length;
