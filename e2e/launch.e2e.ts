@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { Frame } from 'playwright-core';
 
 import { startBackend, type BackendHandle } from '../backend/server';
+import type { PrefsFacility } from '../preview/facilities/prefs';
 import type { PreviewHandle } from '../preview/preview';
 import {
   artifactsDir,
@@ -135,6 +136,8 @@ it('takes a first launch through consent, with a refusal and a document on the w
 
   await app(preview).getByRole('button', { name: '同意并继续' }).click();
   await app(preview).getByTestId('sign-in-page').waitFor({ state: 'visible', timeout: 15_000 });
+  // The app does not wait for these writes; the host lands them within its write interval.
+  await preview.facility<PrefsFacility>('prefs').idle();
   const prefs = await readPrefsFile(stateDir);
   expect(storedEntry(prefs, 'has_agree_law')).toBeDefined();
   expect(storedEntry(prefs, 'config')).toBeDefined();

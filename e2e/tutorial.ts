@@ -6,7 +6,9 @@ import { readFileSync } from 'node:fs';
 
 import type { Frame } from 'playwright-core';
 
+import type { PortBlock } from '../jest/port-block';
 import type { PreviewHandle } from '../preview/preview';
+import { startE2EPreview } from './harness';
 
 export const SERVER_STARTED = /localhostServer 启动成功，端口：(\d+)$/;
 export const LOAD_FINISHED = /\[debug\] =+加载完成=+$/;
@@ -100,6 +102,23 @@ export async function eventually<T>(
     if (done(value) || Date.now() > deadline) return value;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
+}
+
+/**
+ * The tutorial alone: a preview on `/home` without a backend, its content server on `block`, with
+ * the first lesson on screen.
+ */
+export async function startOnTutorial(
+  block: PortBlock,
+): Promise<{ preview: PreviewHandle; frame: Frame }> {
+  const preview = await startE2EPreview({
+    route: '/home',
+    startBackend: false,
+    firstContentPort: block.first,
+  });
+  const { frame } = await tutorialFrame(preview);
+  await frame.getByTestId('lesson-1').waitFor({ state: 'visible', timeout: 15_000 });
+  return { preview, frame };
 }
 
 // ---------- checks that run inside the tutorial's frame ----------

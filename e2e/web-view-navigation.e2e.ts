@@ -6,8 +6,8 @@
 import type { Frame } from 'playwright-core';
 
 import { claimPortBlock, type PortBlock } from '../jest/port-block';
-import { cleanUp, closePreview, startE2EPreview } from './harness';
-import { LOAD_FINISHED, tutorialFrame, waitForLineFrom } from './tutorial';
+import { cleanUp, closePreview } from './harness';
+import { LOAD_FINISHED, startOnTutorial, waitForLineFrom } from './tutorial';
 
 let block: PortBlock | null = null;
 
@@ -22,13 +22,7 @@ const hasBridge = (frame: Frame) =>
 
 it('drops the page’s navigations to other origins and lets those within its own go', async () => {
   block = await claimPortBlock(2);
-  const preview = await startE2EPreview({
-    route: '/home',
-    startBackend: false,
-    firstContentPort: block.first,
-  });
-  const { frame } = await tutorialFrame(preview);
-  await frame.getByTestId('lesson-1').waitFor({ state: 'visible', timeout: 15_000 });
+  const { preview, frame } = await startOnTutorial(block);
   const home = frame.url();
   const origin = new URL(home).origin;
   // Another candidate port of the content server, and a site elsewhere: both foreign origins.

@@ -15,9 +15,11 @@ import {
 import { hostEvent } from '../src/platform/device-host/operations';
 import { bridgePageScript } from '../src/platform/webview/bridge/page-script';
 import type { PortRange } from '../src/lib/content-ports';
+import { printable } from '../src/lib/printable';
 import { allowFramingOfContentPages } from './frame-header';
 import type { Host } from './host';
 import type { Terminal } from './terminal';
+import { keepAppOnTop } from './top-navigation';
 
 export const SCREEN = { width: 375, height: 812, deviceScaleFactor: 2 };
 
@@ -165,9 +167,13 @@ export async function openDevice(options: DeviceOptions): Promise<Device> {
   let emitEvent: (event: HostEvent) => void = () => undefined;
   const emit = (event: HostEvent) => emitEvent(event);
   const { browser, context, page } = options.screen;
+  // What the browser reports is the page's text: escaped as the app's log escapes it, so that a
+  // page can neither start a line of its own nor rewrite one already printed.
+  const printFromBrowser = (text: string) => terminal.print('browser', printable(text));
   try {
     await Promise.all([
       attachTutorialFrames(context, page, host, emit, options.contentPorts),
+      keepAppOnTop(page, host.origin, (what) => terminal.print('host', printable(what))),
       context.exposeBinding(HOST_BINDING, async (source, request: unknown): Promise<HostReply> => {
         if (!isAppFrame(source.frame, page, host.origin)) {
           return { ok: false, error: 'forbidden' };
@@ -176,22 +182,17 @@ export async function openDevice(options: DeviceOptions): Promise<Device> {
       }),
     ]);
 
-    page.on('pageerror', (error) =>
-      terminal.print('browser', `uncaught ${error.stack ?? error.message}`),
-    );
+    page.on('pageerror', (error) => printFromBrowser(`uncaught ${error.stack ?? error.message}`));
     page.on('console', (message) => {
       // The app's own console.log lines reach the terminal through its log facility already.
       if (message.type() !== 'error') return;
       const source = message.location().url;
       if (source !== '' && originOf(source) !== host.origin) return;
-      terminal.print('browser', `console error: ${message.text()}`);
+      printFromBrowser(`console error: ${message.text()}`);
     });
     page.on('requestfailed', (request) => {
       if (originOf(request.url()) !== host.origin) return;
-      terminal.print(
-        'browser',
-        `request failed: ${request.url()} (${request.failure()?.errorText ?? '?'})`,
-      );
+      printFromBrowser(`request failed: ${request.url()} (${request.failure()?.errorText ?? '?'})`);
     });
 
     const network = trackNetwork(page);

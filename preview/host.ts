@@ -90,7 +90,6 @@ export async function startHost(options: HostOptions): Promise<Host> {
       response.end();
     });
   });
-  const dropDevSockets = serveIdleDevSockets(server);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => {
@@ -102,6 +101,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
   // The app is served as localhost so that Chromium treats the tutorial frame (on
   // http://localhost:<content port>) as same-site and gives it its localStorage.
   const origin = `http://localhost:${port}`;
+  // Installed in the turn the listen ended in, before any connection can be read.
+  const dropDevSockets = serveIdleDevSockets(server, origin);
 
   let closing: Promise<void> | null = null;
   async function close(): Promise<void> {

@@ -102,6 +102,7 @@ describe('host web server', () => {
       const socket = net.connect(Number(port), '127.0.0.1');
       socket.write(
         `GET ${socketPath} HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+          `Origin: ${host.origin}\r\n` +
           `Sec-WebSocket-Key: ${key}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
       );
       const head = await new Promise<string>((resolve) =>

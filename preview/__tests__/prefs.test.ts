@@ -5,6 +5,7 @@ import path from 'node:path';
 import { writeFileAtomically } from '../atomic-file';
 import {
   createPrefsFacility,
+  MIN_WRITE_INTERVAL_MS,
   parsePrefsFile,
   PREFS_FILE,
   type PrefEntry,
@@ -106,6 +107,55 @@ describe('prefs facility', () => {
       await expect(prefs.idle()).resolves.toBeUndefined();
     }, 60_000);
 
+    const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+    it.each([
+      ['1,000 writes arriving a millisecond apart, none awaited', 'spread', 1000],
+      ['30 writes, each awaited before the next', 'chained', 30],
+    ] as const)(
+      'with a 1.6 MB file, %s rewrite it at most once per interval and lose nothing',
+      async (_, how, count) => {
+        const writer = countingWriter();
+        const prefs = createPrefsFacility({ writeFile: writer.write });
+        await call(prefs, 'set', 'large', 's', 'x'.repeat(1600 * 1024));
+        const started = performance.now();
+        const before = writer.started;
+        const answers: Promise<unknown>[] = [];
+        for (let i = 0; i < count; i++) {
+          const answer = call(prefs, 'set', `shared_web_storage_${i % 10}`, 'i', i);
+          if (how === 'chained') await answer;
+          else await sleep(1);
+          answers.push(Promise.resolve(answer));
+        }
+        await expect(Promise.all(answers)).resolves.toEqual(Array(count).fill(true));
+        const elapsed = performance.now() - started;
+
+        const rewrites = writer.started - before;
+        expect(rewrites).toBeLessThanOrEqual(Math.ceil(elapsed / MIN_WRITE_INTERVAL_MS) + 1);
+        const stored = parsePrefsFile(await fs.readFile(prefsFile(), 'utf8'));
+        for (let k = 0; k < 10; k++) {
+          expect(stored[`shared_web_storage_${k}`]?.v).toBe(count - 10 + k);
+        }
+      },
+      60_000,
+    );
+
+    it('writes what is pending at once when it closes, without waiting out the interval', async () => {
+      const writer = countingWriter();
+      const prefs = createPrefsFacility({ writeFile: writer.write, minWriteIntervalMs: 60_000 });
+      await call(prefs, 'set', 'first', 'i', 0);
+      const burst = Array.from({ length: 50 }, (_, i) => call(prefs, 'set', `k${i}`, 'i', i));
+      await sleep(20);
+      // Still inside the interval: nothing more has been written.
+      expect(writer.landed).toHaveLength(1);
+      await prefs.close?.();
+      await expect(Promise.all(burst)).resolves.toEqual(Array(50).fill(true));
+      expect(writer.started).toBe(2);
+      const stored = parsePrefsFile(await fs.readFile(prefsFile(), 'utf8'));
+      expect(Object.keys(stored)).toHaveLength(51);
+      expect(stored.k49).toEqual({ t: 'i', v: 49 });
+    });
+
     it.each([
       ['the write in flight', 1, [false, true, true]],
       ['the coalesced write', 2, [true, false, false]],
@@ -113,7 +163,8 @@ describe('prefs facility', () => {
       'fails only the callers of %s when it fails, and the next write stores everything',
       async (_, failing, outcome) => {
         const writer = countingWriter((index) => index === failing);
-        const prefs = createPrefsFacility({ writeFile: writer.write });
+        // Without the interval the second write starts while the others wait for the next one.
+        const prefs = createPrefsFacility({ writeFile: writer.write, minWriteIntervalMs: 0 });
         await call(prefs, 'set', 'first', 'b', true);
         const settled = await Promise.allSettled([
           call(prefs, 'set', 'a', 's', 'A'),

@@ -5,11 +5,12 @@
  * drawn once per state directory and kept in `<stateDir>/android-id`, like a phone keeps its own.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { defaultDeviceProfile } from '../../src/platform/device-info/defaults';
 import { checkDeviceProfile, type DeviceProfile } from '../../src/platform/device-info/profile';
+import { writeFileAtomically } from '../atomic-file';
 import { hostFacility, type FacilityOperations } from '../facility';
 
 export const DEVICE_PROFILE_FILE = 'device-profile.json';
@@ -29,8 +30,9 @@ async function stableAndroidId(stateDir: string): Promise<string> {
   const kept = (await readOptional(file))?.trim();
   if (kept !== undefined && /^[0-9a-f]{16}$/.test(kept)) return kept;
   const fresh = randomBytes(8).toString('hex');
-  await mkdir(stateDir, { recursive: true });
-  await writeFile(file, `${fresh}\n`, 'utf8');
+  await mkdir(stateDir, { recursive: true, mode: 0o700 });
+  // It signs the user in with one tap: the owner's alone (0600), like the rest of the state.
+  await writeFileAtomically(file, `${fresh}\n`);
   return fresh;
 }
 

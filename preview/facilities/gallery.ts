@@ -19,7 +19,7 @@ async function writeNew(folder: string, name: string, extension: string, bytes: 
   for (let n = 0; ; n++) {
     const fileName = `${name}${n === 0 ? '' : `_${n}`}.${extension}`;
     try {
-      await writeFile(path.join(folder, fileName), bytes, { flag: 'wx' });
+      await writeFile(path.join(folder, fileName), bytes, { flag: 'wx', mode: 0o600 });
       return fileName;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
@@ -38,7 +38,7 @@ export function createGalleryFacility() {
       }
       const folder = path.join(context.stateDir, GALLERY_FOLDER);
       try {
-        await mkdir(folder, { recursive: true });
+        await mkdir(folder, { recursive: true, mode: 0o700 });
         const fileName = await writeNew(folder, name, format.extension, bytes);
         context.log('host', `gallery: saved ${fileName} (${bytes.length} bytes)`);
         return { isSuccess: true, errorMessage: null };

@@ -111,10 +111,10 @@ export function httpFileCacheIn(
     }
     const body = await boundedDownload(backendRequestUrl(url, backendUrl), limits);
     if (body.length === 0) return body;
-    await mkdir(folder, { recursive: true });
+    await mkdir(folder, { recursive: true, mode: 0o700 });
     const part = path.join(folder, partFileName(entryName, randomBytes(4).toString('hex')));
     try {
-      await writeFile(part, body);
+      await writeFile(part, body, { mode: 0o600 });
       await rename(part, entry);
     } finally {
       await rm(part, { force: true });

@@ -2,9 +2,12 @@
  * The phone's key-value preferences: one JSON file `<state>/prefs.json` holding
  * `{ [key]: { t: 's' | 'b' | 'i', v } }`. Every write updates the in-memory copy at once; the file
  * is replaced atomically with the latest copy. Writes coalesce: at most one file write is in
- * flight, and the changes made meanwhile go out together in the next one, serialised when it
- * starts, so a burst holds at most one serialisation of the file whatever its length. A call
- * resolves once a file write that holds its change has landed, and fails when that write fails.
+ * flight, and a file write starts at most once per `minWriteIntervalMs`; the changes made meanwhile
+ * go out together in the next one, serialised when it starts, so a burst holds at most one
+ * serialisation of the file whatever its length, and a page that stores a thousand values one
+ * after another costs a few rewrites of the file, not one each. A write after a quiet spell goes
+ * out at once. A call resolves once a file write that holds its change has landed, and fails when
+ * that write fails; closing writes what is pending at once, without waiting out the interval.
  * A file that cannot be read is never overwritten: once a load has failed, every write of this
  * process is refused.
  */
@@ -103,7 +106,15 @@ async function readSnapshot(file: string): Promise<Map<string, PrefEntry>> {
 export interface PrefsFacilityOptions {
   /** Replaces the file with the content; default `writeFileAtomically`. */
   writeFile?: (file: string, content: string) => Promise<void>;
+  /** The least time from the start of one file write to the start of the next. */
+  minWriteIntervalMs?: number;
 }
+
+/**
+ * Short enough that a single change is on disk at once and a chain of awaited ones goes on at ten
+ * a second; long enough that a burst of any length costs ten rewrites of the file a second at most.
+ */
+export const MIN_WRITE_INTERVAL_MS = 100;
 
 interface Waiter {
   resolve(): void;
@@ -112,6 +123,7 @@ interface Waiter {
 
 export function createPrefsFacility(options: PrefsFacilityOptions = {}): PrefsFacility {
   const writeFile = options.writeFile ?? writeFileAtomically;
+  const minWriteIntervalMs = options.minWriteIntervalMs ?? MIN_WRITE_INTERVAL_MS;
   let entries: Map<string, PrefEntry> | null = null;
   let loading: Promise<Map<string, PrefEntry>> | null = null;
   let loadFailure: string | null = null;
@@ -121,6 +133,11 @@ export function createPrefsFacility(options: PrefsFacilityOptions = {}): PrefsFa
   let flushRuns = false;
   /** The last flush started; settled once it has answered every caller it took. */
   let flushed: Promise<void> = Promise.resolve();
+  /** When the last file write started (performance.now()). */
+  let lastWriteStart = Number.NEGATIVE_INFINITY;
+  /** Ends the flush's wait for the interval early; set while it waits. */
+  let hurry: (() => void) | null = null;
+  let closing = false;
 
   const fileOf = (context: FacilityContext) => path.join(context.stateDir, PREFS_FILE);
 
@@ -161,8 +178,13 @@ export function createPrefsFacility(options: PrefsFacilityOptions = {}): PrefsFa
   async function flush(file: string, current: Map<string, PrefEntry>): Promise<void> {
     flushRuns = true;
     while (waiting.length > 0) {
+      // Callers that come during the wait go out with this write. Without a wait the write
+      // starts in this turn, with the callers there are.
+      const wait = intervalSinceLastWrite();
+      if (wait !== null) await wait;
       const covered = waiting;
       waiting = [];
+      lastWriteStart = performance.now();
       try {
         // Serialised now, not when the change was made: the latest copy, once.
         await writeFile(file, `${JSON.stringify(toJson(current), null, 1)}\n`);
@@ -175,6 +197,21 @@ export function createPrefsFacility(options: PrefsFacilityOptions = {}): PrefsFa
     flushRuns = false;
   }
 
+  /** The rest of the interval since the last write started, or null when it is over. */
+  function intervalSinceLastWrite(): Promise<void> | null {
+    const left = lastWriteStart + minWriteIntervalMs - performance.now();
+    if (left <= 0 || closing) return null;
+    return new Promise((resolve) => {
+      const timer = setTimeout(done, left);
+      function done() {
+        clearTimeout(timer);
+        hurry = null;
+        resolve();
+      }
+      hurry = done;
+    });
+  }
+
   const operations = {
     load: async (_args, context) => toJson(await load(context)),
     set: ([key, entry], context) => write(context, (current) => current.set(key, entry)),
@@ -185,6 +222,10 @@ export function createPrefsFacility(options: PrefsFacilityOptions = {}): PrefsFa
     ...hostFacility('prefs', operations),
     snapshot: () => Object.fromEntries(entries ?? []),
     idle: () => flushed,
-    close: () => flushed,
+    close: () => {
+      closing = true;
+      hurry?.();
+      return flushed;
+    },
   };
 }

@@ -8,7 +8,7 @@
  * socket write (head and body together), so Nagle's algorithm never holds a response back.
  *
  * Open connections are capped: a new one beyond the cap replaces the one idle the longest. One
- * timer for all of them enforces the idle timeout and the head deadline.
+ * timer for all of them enforces the idle timeout and the request deadline.
  */
 import {
   LOOPBACK_HOST,
@@ -55,8 +55,11 @@ export interface AssetServerOptions extends AssetServerSettings {
   printLine(line: string): void;
   /** A connection without traffic for this long is dropped. */
   idleTimeoutMs?: number;
-  /** A request head must be complete this long after its first byte, or the connection drops. */
-  headTimeoutMs?: number;
+  /**
+   * A request (the empty lines before it, its head and its body) must have arrived this long after
+   * its first byte, or the connection drops.
+   */
+  requestTimeoutMs?: number;
   /** Open connections at most; beyond it the one idle the longest is dropped. */
   maxConnections?: number;
   /** Bounds of the in-memory copy of assets already read; `totalBytes: 0` turns it off. */
@@ -69,7 +72,7 @@ export interface AssetServerOptions extends AssetServerSettings {
  * tcp-socket runs for each open connection are not held all session.
  */
 const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
-const DEFAULT_HEAD_TIMEOUT_MS = 10_000;
+const DEFAULT_REQUEST_TIMEOUT_MS = 10_000;
 /** Far above the web view's few parallel connections, far below a phone's 1,024 descriptors. */
 const DEFAULT_MAX_CONNECTIONS = 256;
 /** Request targets whose asset path and media type are kept; longer targets are not kept. */
@@ -122,7 +125,7 @@ export class AssetServer implements ConnectionOwner {
     this.cache = new AssetCache(options.readAsset, options.cache ?? DEFAULT_CACHE_LIMITS);
     this.limits = {
       idleTimeoutMs: options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,
-      headTimeoutMs: options.headTimeoutMs ?? DEFAULT_HEAD_TIMEOUT_MS,
+      requestTimeoutMs: options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
     };
   }
 
@@ -222,10 +225,10 @@ export class AssetServer implements ConnectionOwner {
    */
   private startSweep(): void {
     if (this.sweepTimer !== undefined) return;
-    const { idleTimeoutMs, headTimeoutMs } = this.limits;
+    const { idleTimeoutMs, requestTimeoutMs } = this.limits;
     const every = Math.min(
       1000,
-      Math.max(10, Math.floor(Math.min(idleTimeoutMs, headTimeoutMs) / 8)),
+      Math.max(10, Math.floor(Math.min(idleTimeoutMs, requestTimeoutMs) / 8)),
     );
     this.sweepTimer = setInterval(() => {
       if (this.connections.size === 0) {

@@ -5,10 +5,10 @@
  *
  * A client is held to bounded memory and time: while it does not take its answers (a write
  * reports the socket's buffer full) nothing more is answered or read until 'drain'; while an
- * answer is on its way at most MAX_AHEAD_BYTES wait unread; a request head must be complete
- * within the head deadline of its first byte; a connection without traffic is dropped. The
- * clock is the server's: it calls `checkDeadlines` for every connection now and then, so a
- * connection needs no timer of its own.
+ * answer is on its way at most MAX_AHEAD_BYTES wait unread; a request (the empty lines before
+ * it, its head and the body that is skipped) must have arrived within the request deadline of its
+ * first byte; a connection without traffic is dropped. The clock is the server's: it calls
+ * `checkDeadlines` for every connection now and then, so a connection needs no timer of its own.
  */
 import type { LoopbackSocket } from '../platform/loopback/net';
 import {
@@ -37,8 +37,11 @@ export function isPending<T extends object>(answer: T | Promise<T>): answer is P
 export interface ConnectionLimits {
   /** A connection without traffic for this long is dropped. */
   idleTimeoutMs: number;
-  /** A request head must be complete this long after its first byte arrived. */
-  headTimeoutMs: number;
+  /**
+   * A request, from its first byte (an empty line before it counts) to the last byte of its body,
+   * must have arrived this long after that first byte.
+   */
+  requestTimeoutMs: number;
 }
 
 /**
@@ -58,11 +61,8 @@ export interface ConnectionOwner {
 }
 
 type ConnectionState =
-  /**
-   * Waiting for (the rest of) a request head; complete ones are answered at once. `headSince`:
-   * when the first byte of the head in the buffer arrived, when there is one.
-   */
-  | { kind: 'reading'; headSince?: number }
+  /** Waiting for (the rest of) a request head; complete ones are answered at once. */
+  | { kind: 'reading' }
   /**
    * Waiting for an answer on its way, or for the socket to take what was written ('drain').
    * Meanwhile what arrives waits in the buffer, and reading is paused (`paused`) once that is
@@ -85,6 +85,11 @@ export class Connection {
   private scanFrom = 0;
   /** Body bytes of the current request still to be skipped. */
   private bodyLeft = 0;
+  /**
+   * When the first byte of the request still arriving came (its empty lines, head or body), or
+   * undefined while no request is partly in.
+   */
+  private requestSince: number | undefined;
   /** When bytes last moved either way (Date.now()). */
   private lastActive = Date.now();
 
@@ -105,18 +110,19 @@ export class Connection {
   }
 
   /**
-   * Drops the connection when its head is overdue, or when it has had no traffic for the idle
-   * timeout while no answer of the server's is on its way.
+   * Drops the connection when the request arriving is overdue (its head, or the body being
+   * skipped), or when it has had no traffic for the idle timeout while no answer of the server's
+   * is on its way.
    */
   checkDeadlines(now: number): void {
     const state = this.state;
     if (state.kind === 'closed') return;
-    const headOverdue =
-      state.kind === 'reading' &&
-      state.headSince !== undefined &&
-      now - state.headSince >= this.owner.limits.headTimeoutMs;
+    const requestOverdue =
+      this.requestSince !== undefined &&
+      (state.kind === 'reading' || this.bodyLeft > 0) &&
+      now - this.requestSince >= this.owner.limits.requestTimeoutMs;
     const idle = !this.isAnswering() && now - this.lastActive >= this.owner.limits.idleTimeoutMs;
-    if (headOverdue || idle) this.socket.destroy();
+    if (requestOverdue || idle) this.socket.destroy();
   }
 
   /** Whether the server is preparing an answer for it (the only time it is not idle). */
@@ -150,6 +156,8 @@ export class Connection {
       const skipped = Math.min(this.bodyLeft, data.length);
       this.bodyLeft -= skipped;
       data = data.subarray(skipped);
+      // The whole request is in; what follows starts the next one.
+      if (this.bodyLeft === 0) this.requestSince = undefined;
     }
     if (data.length === 0) return;
     this.buffer = concat(this.buffer, data);
@@ -231,18 +239,19 @@ export class Connection {
         this.buffer = framed.rest;
         this.scanFrom = 0;
         this.bodyLeft = framed.bodyLeft;
-        if (this.state.kind === 'reading' && this.state.headSince !== undefined) {
-          this.state = { kind: 'reading' };
-        }
+        // A body still to come keeps the deadline of its head (a head that came whole: from now).
+        this.requestSince = framed.bodyLeft > 0 ? (this.requestSince ?? Date.now()) : undefined;
         return framed.request;
     }
   }
 
-  /** Starts the head deadline for the partial head in the buffer, unless it runs already. */
+  /**
+   * Starts the request deadline for the partial head (or the empty lines) in the buffer, unless
+   * it runs already.
+   */
   private watchHead(): void {
-    const state = this.state;
-    if (state.kind !== 'reading' || this.buffer.length === 0) return;
-    if (state.headSince === undefined) this.state = { kind: 'reading', headSince: Date.now() };
+    if (this.state.kind !== 'reading' || this.buffer.length === 0) return;
+    this.requestSince ??= Date.now();
   }
 
   /**

@@ -6,6 +6,12 @@
 /** Request line and headers together may not exceed this. */
 export const MAX_HEAD_BYTES = 16 * 1024;
 
+/**
+ * Empty lines a request may have before its request line (RFC 9112 asks a server to bear at least
+ * one), counted as bytes of CR and LF: four "\r\n". More is no client's mistake.
+ */
+export const MAX_EMPTY_LINE_BYTES = 8;
+
 export interface RequestHead {
   method: string;
   /** The request target; bytes outside ASCII are percent-encoded. */
@@ -265,13 +271,17 @@ export type Framed =
   | { kind: 'request'; request: RequestHead; rest: Uint8Array; bodyLeft: number };
 
 /**
- * Takes the next request head out of the received bytes. Blank lines before a request are
- * skipped (RFC 9112 allows them). `scanFrom` is where an earlier search for the head's end
- * stopped, so a head arriving byte by byte is not scanned again from its start.
+ * Takes the next request head out of the received bytes. Up to MAX_EMPTY_LINE_BYTES of empty lines
+ * before a request are skipped (RFC 9112 allows them); more are refused. While nothing else has
+ * come they stay pending, so that they count against the request's deadline and the limit.
+ * `scanFrom` is where an earlier search for the head's end stopped, so a head arriving byte by
+ * byte is not scanned again from its start.
  */
 export function frameRequest(received: Uint8Array, scanFrom: number): Framed {
   let start = 0;
-  while (start < received.length && (received[start] === 13 || received[start] === 10)) start++;
+  while (start < received.length && (received[start] === CR || received[start] === LF)) start++;
+  if (start > MAX_EMPTY_LINE_BYTES) return { kind: 'refused', status: 400 };
+  if (start === received.length) return { kind: 'incomplete', pending: received, scanFrom: 0 };
   const bytes = start > 0 ? received.subarray(start) : received;
   const end = findHeadEnd(bytes, start > 0 ? 0 : scanFrom);
   if (end < 0) {

@@ -5,6 +5,10 @@
  * host, which sees the frame's navigation requests fail: host event `webview` / `loadError` with
  * `{ frameName, url, code, description }`. Permission requests never reach the app: the frame has
  * no `allow` attribute, so the browser refuses camera, microphone and the like to it.
+ *
+ * On the phone the page is the top document of its web view: it can replace nothing above itself
+ * and opens no window of its own. The frame's sandbox keeps it so here: scripts, its own origin
+ * (its localStorage), forms and dialogs, but no navigation of the app's page and no popups.
  */
 import { createElement, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -15,6 +19,9 @@ import { FRAME_SECRET_PROPERTY } from './bridge/protocol';
 import type { EmbeddedWebViewController, EmbeddedWebViewProps, LoadFailure } from './index';
 
 let frameCount = 0;
+
+/** Everything but `allow-top-navigation*` and `allow-popups*`. */
+export const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-modals';
 
 export function EmbeddedWebView(props: EmbeddedWebViewProps) {
   const propsRef = useRef(props);
@@ -49,7 +56,7 @@ export function EmbeddedWebView(props: EmbeddedWebViewProps) {
     const controller: EmbeddedWebViewController = {
       addJavaScriptHandler: (name, handler) => session.endpoint.addHandler(name, handler),
       evaluateJavascript: (source) => session.endpoint.evaluate(source),
-      // JavaScript always runs in a frame without a sandbox.
+      // The frame's sandbox always allows scripts.
       setJavaScriptMode: async () => undefined,
       loadUrl: async (url) => {
         if (session.endpoint.isDisposed) return;
@@ -96,6 +103,7 @@ export function EmbeddedWebView(props: EmbeddedWebViewProps) {
         ref: frameRef,
         name: frameName,
         title: frameName,
+        sandbox: FRAME_SANDBOX,
         'data-testid': 'embedded-web-view',
         style: frameStyle,
       })}

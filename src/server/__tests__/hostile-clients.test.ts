@@ -1,7 +1,7 @@
 /**
  * The asset server against clients that try to hold it: one that pipelines requests and never
- * reads its answers, many that send a request head one byte at a time, and more connections
- * than the server keeps open.
+ * reads its answers, many that send a request head one byte at a time, ones that send only empty
+ * lines or a body without end, and more connections than the server keeps open.
  */
 import * as net from 'node:net';
 
@@ -188,7 +188,7 @@ describe('a client that pipelines requests and never reads', () => {
 describe('clients that send their request head slowly', () => {
   it('drops them at the head deadline, and others are still answered', async () => {
     const headTimeoutMs = 600;
-    const server = await startServer({ headTimeoutMs, idleTimeoutMs: 5000 });
+    const server = await startServer({ requestTimeoutMs: headTimeoutMs, idleTimeoutMs: 5000 });
     const head = get('/index.html', `X-Pad: ${'a'.repeat(200)}\r\n`);
     const slow = await Promise.all(Array.from({ length: 100 }, () => connect(server.port)));
     const started = Date.now();
@@ -215,7 +215,7 @@ describe('clients that send their request head slowly', () => {
   });
 
   it('runs the deadline per head: heads that each arrive in time are all answered', async () => {
-    const server = await startServer({ headTimeoutMs: 400 });
+    const server = await startServer({ requestTimeoutMs: 400 });
     const socket = await connect(server.port);
     let received = '';
     socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
@@ -229,6 +229,90 @@ describe('clients that send their request head slowly', () => {
       await until(() => received.split('HTTP/1.1 200 OK').length - 1 === i + 1, `answer ${i}`);
       await new Promise((resolve) => setTimeout(resolve, 150));
     }
+    expect(socket.destroyed).toBe(false);
+  });
+});
+
+describe('clients that keep a connection busy without a request coming', () => {
+  const requestTimeoutMs = 400;
+  /**
+   * Each sends its opening, then one more piece now and then: never idle, never refused (empty
+   * lines come slower than the deadline lets the limit of four be passed).
+   */
+  const TRICKLES: [string, string, string, number, string][] = [
+    ['only empty lines', '\r\n', '\r\n', 200, ''],
+    [
+      'a GET whose body of 100 TB comes a byte at a time',
+      'GET /a.txt HTTP/1.1\r\nHost: localhost\r\nContent-Length: 100000000000000\r\n\r\n',
+      'x',
+      100,
+      'HTTP/1.1 200 OK',
+    ],
+  ];
+
+  it.each(TRICKLES)(
+    'drops one that sends %s at the request deadline, and others are still answered',
+    async (_, opening, piece, everyMs, answered) => {
+      const server = await startServer({ requestTimeoutMs, idleTimeoutMs: 60_000 });
+      const slow = await Promise.all(Array.from({ length: 10 }, () => connect(server.port)));
+      const received = slow.map(() => '');
+      slow.forEach((socket, i) =>
+        socket.on('data', (chunk: Buffer) => (received[i] += chunk.toString('latin1'))),
+      );
+      for (const socket of slow) socket.write(opening);
+      let pieces = 0;
+      const drip = setInterval(() => {
+        pieces++;
+        for (const socket of slow) if (!socket.destroyed) socket.write(piece);
+      }, everyMs);
+      try {
+        const closed = Promise.all(slow.map((socket) => closeOf(socket)));
+        await expectAnswered(server.port);
+        await Promise.race([
+          closed,
+          new Promise((_, reject) =>
+            setTimeout(() => reject(new Error(`still open after ${pieces} pieces`)), 5000),
+          ),
+        ]);
+        // Closed by the deadline, not refused: what each got is the answer to its head, if any.
+        for (const text of received) {
+          if (answered === '') expect(text).toBe('');
+          else expect(text.startsWith(answered)).toBe(true);
+          expect(text).not.toContain('400 Bad Request');
+        }
+        await expectAnswered(server.port);
+      } finally {
+        clearInterval(drip);
+      }
+    },
+  );
+
+  it.each([
+    ['four empty lines', 200, '\r\n'.repeat(4)],
+    ['eight bare line feeds', 200, '\n'.repeat(8)],
+    ['five empty lines', 400, '\r\n'.repeat(5)],
+    ['nine bare line feeds, one at a time', 400, '\n'.repeat(9)],
+  ])('before a request, takes %s: answer %i', async (name, status, lines) => {
+    const server = await startServer();
+    const chunks = name.endsWith('one at a time') ? [...lines] : [lines];
+    const { responses } = await exchange(server.port, [...chunks, get('/a.txt')]);
+    expect(responses[0]?.status).toBe(status);
+  });
+
+  it('serves a client whose body arrives in time, and reads its next request', async () => {
+    const server = await startServer({ requestTimeoutMs, idleTimeoutMs: 60_000 });
+    const socket = await connect(server.port);
+    let received = '';
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+    socket.write('POST /a.txt HTTP/1.1\r\nHost: localhost\r\nContent-Length: 6\r\n\r\nab');
+    for (const part of ['cd', 'ef\r\n']) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      socket.write(part);
+    }
+    socket.write(get('/a.txt'));
+    await until(() => received.split('HTTP/1.1 200 OK').length - 1 === 2, 'two answers');
+    // Past the deadline of the first request, but nothing is partly in: the connection stays.
+    await new Promise((resolve) => setTimeout(resolve, requestTimeoutMs * 2));
     expect(socket.destroyed).toBe(false);
   });
 });

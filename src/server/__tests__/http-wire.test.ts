@@ -1,4 +1,5 @@
 import {
+  MAX_EMPTY_LINE_BYTES,
   MAX_HEAD_BYTES,
   connectionHeaderFor,
   emptyResponse,
@@ -302,5 +303,36 @@ describe('response heads', () => {
     expect(latin1(emptyResponse(400, 'close'))).toBe(
       responseHead(400, 'text/plain; charset=utf-8', 0, 'close'),
     );
+  });
+});
+
+describe('frameRequest and the empty lines before a request', () => {
+  const head = 'GET /a HTTP/1.1\r\nHost: x\r\n\r\n';
+
+  it.each<[string, string, unknown]>([
+    // Kept, so that the connection counts them against the request's deadline.
+    [
+      'empty lines alone',
+      '\r\n\r\n',
+      { kind: 'incomplete', pending: bytes('\r\n\r\n'), scanFrom: 0 },
+    ],
+    ['a lone carriage return', '\r', { kind: 'incomplete', pending: bytes('\r'), scanFrom: 0 }],
+    [
+      `${MAX_EMPTY_LINE_BYTES} bytes of them before a head`,
+      '\r\n'.repeat(MAX_EMPTY_LINE_BYTES / 2) + head,
+      { kind: 'request', request: { ...GET, target: '/a' }, rest: bytes(''), bodyLeft: 0 },
+    ],
+    [
+      'one byte more, head or not',
+      '\n'.repeat(MAX_EMPTY_LINE_BYTES + 1),
+      { kind: 'refused', status: 400 },
+    ],
+    [
+      'one byte more before a head',
+      '\r'.repeat(MAX_EMPTY_LINE_BYTES + 1) + head,
+      { kind: 'refused', status: 400 },
+    ],
+  ])('%s', (_name, received, expected) => {
+    expect(frameRequest(bytes(received), 0)).toEqual(expected);
   });
 });
