@@ -36,7 +36,7 @@ const playedReactNative: Plugin = {
   name: 'played-react-native',
   setup(build) {
     build.onResolve({ filter: /^react-native(\/.*)?$/ }, () => ({
-      path: path.join(root, 'bench/cipher/played-react-native.ts'),
+      path: path.join(__dirname, 'vm/played-react-native.ts'),
     }));
   },
 };

@@ -5,7 +5,7 @@
  * JavaScript (streams, Buffers, argument checks), which a phone runs on Hermes before and after
  * OpenSSL's native work.
  */
-import { NativeModules } from '../../cipher/played-react-native';
+import { NativeModules } from './played-react-native';
 
 declare const NITRO_VERSION: string;
 

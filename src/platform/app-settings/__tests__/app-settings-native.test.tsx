@@ -1,6 +1,8 @@
 /**
- * Opening the app's settings page on Android, over the real JavaScript of expo-linking and React
- * Native's Linking; only React Native's native intent module is played.
+ * Opening the app's settings page on Android, over the real JavaScript of React Native's Linking;
+ * only React Native's native intent module (IntentModule.kt) is played: it starts the app's
+ * details settings and resolves true, or rejects with "Could not open the Settings: …" when there
+ * is no activity to start it from.
  */
 import type { AppSettingsFacility } from '../index';
 
@@ -29,7 +31,7 @@ describe('app settings on Android', () => {
   });
 
   it('passes on that the page could not be opened', async () => {
-    failure = new Error('Unable to open settings');
-    await expect(openAppSettings()).rejects.toThrow('Unable to open settings');
+    failure = new Error('Could not open the Settings: no current activity');
+    await expect(openAppSettings()).rejects.toThrow('Could not open the Settings');
   });
 });
