@@ -14,6 +14,7 @@ import { EnvelopeCipher, type EnvelopeCipherApi } from '../../src/api/envelope-c
 import { MainUserInfoTable, type UserInfo } from '../../src/api/records/user-records';
 import { developmentSettings } from '../../src/settings';
 import { buildSmsCodeFields } from '../../src/signin/sms-code-request';
+import { phonePrefs } from '../phone-prefs';
 import type { TrafficInput } from './vm/traffic-input';
 
 export interface CallSizes {
@@ -97,15 +98,8 @@ export async function recordTraffic(): Promise<Traffic> {
     },
   };
   let signedIn: { userId: number; token: string } | undefined;
-  const prefs = new Map<string, string>([
-    ['os_version', '14'],
-    ['mingcheng', 'trevolk教程'],
-    ['app_version', '1.0.0'],
-    ['package_name', 'com.trevolk.tutorial'],
-    ['udid', '9774d56d682e549c'],
-  ]);
   const deps: ApiInterceptorDeps = {
-    prefs: () => ({ getString: (key) => prefs.get(key) ?? '' }),
+    prefs: phonePrefs,
     session: { isSignedIn: () => signedIn !== undefined, getMainUserInfo: () => signedIn },
     cipher: recording,
     channel: 'xiaomi',
