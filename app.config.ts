@@ -34,8 +34,6 @@ const config: ExpoConfig = {
   plugins: [
     // Our own backup rules replace expo-secure-store's (plugins/with-backup-rules.js).
     ['expo-secure-store', { configureAndroidBackup: false }],
-    // OpenSSL through JSI for the app's AES and secure random.
-    'react-native-quick-crypto',
     './plugins/with-web-assets',
     './plugins/with-loopback-cleartext',
     './plugins/with-least-privilege',

@@ -1,5 +1,5 @@
 /** Two projects: logic on Node (real sockets, files, crypto) and screens on jest-expo/android. */
-const esmPackages = ['@noble/ciphers', '@noble/hashes', '@dr.pogodin/react-native-fs'];
+const esmPackages = ['@noble/ciphers', '@noble/hashes'];
 
 const { existsSync } = require('node:fs');
 const path = require('node:path');

@@ -18,7 +18,6 @@ jest.mock('../src/platform/launch-options/launch-options', () =>
   jest.requireActual('../src/platform/launch-options/fake'),
 );
 jest.mock('../src/platform/crypto-random/install', () => ({}));
-jest.mock('../src/platform/aes/aes', () => jest.requireActual('../src/platform/aes/fake'));
 jest.mock('../src/platform/loopback/loopback', () =>
   jest.requireActual('../src/platform/loopback/fake'),
 );

@@ -119,10 +119,14 @@ function checkLinkedLibraries(libraries: Map<string, string>): void {
   expect(libraries.size > 10, `${libraries.size} autolinked Android libraries found`);
   const linked = new Set(libraries.values());
   expect(
-    ['react-native-quick-crypto', 'react-native-quick-base64', 'react-native-nitro-modules'].every(
-      (name) => linked.has(name),
-    ),
-    'the native AES library and what it needs are autolinked into the app',
+    linked.has('expo-crypto') &&
+      ![
+        'react-native-quick-crypto',
+        'react-native-quick-base64',
+        '@dr.pogodin/react-native-fs',
+        'expo-linking',
+      ].some((name) => linked.has(name)),
+    'the secure random comes from expo-crypto; no native cipher, Base64 or file library is linked',
   );
   expect(
     linked.has('react-native-mmkv') &&
@@ -164,8 +168,8 @@ function checkExport(work: string): void {
   // The bytecode's string table holds the names the JavaScript asks the native side for.
   const bundle = readFileSync(bundles[0] as string);
   expect(
-    bundle.includes('CipherFactory') && bundle.includes('randomFillSync'),
-    'the bundle reaches AES and the secure random through react-native-quick-crypto',
+    bundle.includes('ExpoCrypto') && !bundle.includes('CipherFactory'),
+    "the bundle reaches the secure random through expo-crypto's native module, and no native cipher",
   );
   expect(
     !bundle.includes('RNGetRandomValues'),

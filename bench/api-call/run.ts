@@ -16,18 +16,12 @@ import { EnvelopeCipher } from '../../src/api/envelope-cipher';
 import { basePayload, compactJson } from '../../src/api/request-envelope';
 import { developmentSettings } from '../../src/settings';
 import { median } from '../median';
+import { phonePrefs } from '../phone-prefs';
 
 const ROUNDS = 400;
-const prefs = new Map<string, string>([
-  ['os_version', '14'],
-  ['mingcheng', 'trevolk教程'],
-  ['app_version', '1.0.0'],
-  ['package_name', 'com.trevolk.tutorial'],
-  ['udid', '9774d56d682e549c'],
-]);
 
 const deps: ApiInterceptorDeps = {
-  prefs: () => ({ getString: (key) => prefs.get(key) ?? '' }),
+  prefs: phonePrefs,
   // Signed in, so the form carries all three parts.
   session: {
     isSignedIn: () => true,

@@ -12,9 +12,7 @@ import '../node-platform';
 import { createCipheriv, createDecipheriv } from 'node:crypto';
 
 import { createEnvelopeCipher } from '../../src/api/envelope-cipher';
-import { pureAes } from '../../src/platform/aes/pure-aes';
 import { developmentSettings } from '../../src/settings';
-import { loadAndroidAes } from './android-path';
 import { median } from '../median';
 
 const WINDOW_MS = 40;
@@ -145,57 +143,4 @@ for (const [label, size] of sizes) {
         `${formatUs(opensslUs).padEnd(12)} ${ratio.toFixed(3).padEnd(13)} ${verdict}`.trimEnd(),
     );
   }
-}
-
-/**
- * The AES step alone, CBC encryption of whole blocks in place: the preview's pure JavaScript,
- * and the Android adapter over react-native-quick-crypto with its native side played by
- * node:crypto. The Android path's time less node:crypto's own call is the library's JavaScript
- * per message. A phone runs both JavaScript parts on Hermes, several times slower alike, and the
- * OpenSSL part natively: the Android path is the faster one there where its JavaScript costs
- * less than the pure-JavaScript AES.
- */
-const androidAes = loadAndroidAes();
-const key = Buffer.from(requestKey);
-const iv = Buffer.from(requestIv);
-console.log(
-  '\nthe AES step alone (CBC encryption of whole blocks in place), V8, medians of windows',
-);
-console.log(
-  'size     pure JS      library call  node:crypto  library JS  library JS / pure JS  adapter',
-);
-const stepSizes: [string, number][] = [
-  ['64 B', 64],
-  ['256 B', 256],
-  ['1 KiB', 1024],
-  ['4 KiB', 4096],
-  ['64 KiB', 64 * 1024],
-];
-for (const [label, size] of stepSizes) {
-  const blocks = new Uint8Array(size);
-  const pure = pureAes.cbcEncryption(key, iv);
-  const adapter = androidAes.adapter.cbcEncryption(key, iv);
-  const expected = blocks.slice();
-  pure(expected);
-  for (const path of [adapter, (b: Uint8Array) => androidAes.libraryEncrypt(key, iv, b)]) {
-    const got = blocks.slice();
-    path(got);
-    if (!Buffer.from(got).equals(Buffer.from(expected))) {
-      throw new Error(`the AES paths disagree at ${label}`);
-    }
-  }
-  const raw = () => {
-    const cipher = createCipheriv('aes-256-cbc', key, iv);
-    cipher.setAutoPadding(false);
-    Buffer.concat([cipher.update(blocks), cipher.final()]);
-  };
-  const library = compare(() => androidAes.libraryEncrypt(key, iv, blocks), raw);
-  const onPure = compare(() => pure(blocks), raw);
-  const onAdapter = compare(() => adapter(blocks), raw);
-  const libraryUs = library.oursUs - library.opensslUs;
-  console.log(
-    `${label.padEnd(8)} ${formatUs(onPure.oursUs).padEnd(12)} ${formatUs(library.oursUs).padEnd(13)} ` +
-      `${formatUs(library.opensslUs).padEnd(12)} ${formatUs(libraryUs).padEnd(11)} ` +
-      `${(libraryUs / onPure.oursUs).toFixed(2).padEnd(21)} ${formatUs(onAdapter.oursUs)}`,
-  );
 }

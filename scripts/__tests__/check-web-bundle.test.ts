@@ -21,7 +21,7 @@ describe('web bundle check', () => {
       moduleOf(4, 'node_modules/expo/node_modules/expo-file-system/build/index.js'),
       moduleOf(5, 'node_modules/expo-device/build/Device.js'),
       moduleOf(6, 'node_modules/expo-device-info/build/index.js'),
-      moduleOf(7, 'node_modules/@dr.pogodin/react-native-fs/src/index.ts'),
+      moduleOf(7, 'node_modules/@react-native-camera-roll/camera-roll/src/index.ts'),
       moduleOf(8, 'src/platform/prefs/prefs.web.ts'),
     ].join('');
     expect(findLeaksInBundle(bundle, 'index.js')).toEqual([
@@ -42,8 +42,8 @@ describe('web bundle check', () => {
         bundle: 'index.js',
       },
       {
-        packageName: '@dr.pogodin/react-native-fs',
-        modulePath: 'node_modules/@dr.pogodin/react-native-fs/src/index.ts',
+        packageName: '@react-native-camera-roll/camera-roll',
+        modulePath: 'node_modules/@react-native-camera-roll/camera-roll/src/index.ts',
         bundle: 'index.js',
       },
     ]);

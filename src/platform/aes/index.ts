@@ -1,9 +1,9 @@
 /**
  * AES-256 for the app's two ciphers: CBC over whole blocks for the backend envelope (which
- * frames and pads its messages itself) and GCM for sealed records. On Android the work is
- * OpenSSL's, reached synchronously through JSI, but for CBC messages under 1 KiB, which are
- * faster in JavaScript; in the preview and on Node it is pure JavaScript whose output is byte
- * for byte OpenSSL's.
+ * frames and pads its messages itself) and GCM for sealed records. Pure JavaScript on every
+ * platform, byte for byte OpenSSL's: the app's messages are small and the record is sealed once
+ * per sign-in, so a native cipher library would save less time than its modules take to load at
+ * each start (`npm run bench:hermes`; the README's dependency section has the figures).
  */
 
 /** Transforms whole 16-byte blocks in place, chained from the IV it was made with. */
@@ -34,4 +34,4 @@ export interface PlatformAes {
 }
 
 export { AES_BLOCK, GCM_NONCE_BYTES } from './checks';
-export { platformAes } from './aes';
+export { pureAes as platformAes } from './pure-aes';

@@ -1,15 +1,25 @@
 /**
  * Android: the APK's assets. The config plugin `plugins/with-web-assets.js` copies the project's
- * `assets/web` into the APK's `assets/web`, so "assets/web/x" is the APK asset "web/x".
+ * `assets/web` into the APK's `assets/web`, so "assets/web/x" is the APK asset "web/x", read
+ * through expo-file-system as "asset:///web/x" (its Base64 read takes the asset to its end).
  */
-import { readFileAssets } from '@dr.pogodin/react-native-fs';
+import * as FileSystem from 'expo-file-system/legacy';
 
 import { base64ToBytes } from '../../lib/bytes';
 import { pathInsideAssets } from './asset-location';
 import type { AppAssetsFacility } from './index';
 
+/** The asset's URI; each segment escaped, as Android's Uri decodes the path once. */
+export function assetUri(inside: string): string {
+  return `asset:///${inside.split('/').map(encodeURIComponent).join('/')}`;
+}
+
 export const readAsset: AppAssetsFacility['readAsset'] = async (path) => {
   const location = pathInsideAssets(path);
   if ('error' in location) throw new Error(location.error);
-  return base64ToBytes(await readFileAssets(location.inside, 'base64'));
+  return base64ToBytes(
+    await FileSystem.readAsStringAsync(assetUri(location.inside), {
+      encoding: FileSystem.EncodingType.Base64,
+    }),
+  );
 };

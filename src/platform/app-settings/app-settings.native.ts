@@ -1,6 +1,6 @@
-/** Android: expo-linking opens the app's details page of the system settings. */
-import { openSettings } from 'expo-linking';
+/** Android: React Native's Linking opens the app's details page of the system settings. */
+import { Linking } from 'react-native';
 
 import type { AppSettingsFacility } from './index';
 
-export const openAppSettings: AppSettingsFacility['openAppSettings'] = () => openSettings();
+export const openAppSettings: AppSettingsFacility['openAppSettings'] = () => Linking.openSettings();

@@ -1,19 +1,12 @@
 /**
- * The AES facility's contract, once per implementation: the preview's pure JavaScript, and
- * Android's over react-native-quick-crypto's real JavaScript with only its native side played by
- * this machine's OpenSSL (jest/quick-crypto-player.ts). Both must give OpenSSL's bytes.
+ * The AES facility's contract: the pure JavaScript every platform runs must give OpenSSL's
+ * bytes (this machine's, through node:crypto).
  */
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 
-import { installQuickCryptoPlayer } from '../../../../jest/quick-crypto-player';
-import type { PlatformAes } from '../index';
+import { platformAes, type PlatformAes } from '../index';
 
-const device = installQuickCryptoPlayer();
-
-const implementations: [string, PlatformAes][] = [
-  ['pure JavaScript', jest.requireActual<{ pureAes: PlatformAes }>('../pure-aes').pureAes],
-  ['Android', jest.requireActual<{ platformAes: PlatformAes }>('../aes.native').platformAes],
-];
+const implementations: [string, PlatformAes][] = [['pure JavaScript', platformAes]];
 
 const key = new Uint8Array(randomBytes(32));
 const iv = new Uint8Array(randomBytes(16));
@@ -28,8 +21,6 @@ function openssl(mode: 'encrypt' | 'decrypt', data: Uint8Array): Buffer {
   cipher.setAutoPadding(false);
   return Buffer.concat([cipher.update(data), cipher.final()]);
 }
-
-beforeEach(() => device.reset());
 
 describe.each(implementations)('AES, %s', (_name, aes) => {
   it.each([0, 16, 48, 1040, 65536, 262160])(
@@ -108,25 +99,4 @@ describe.each(implementations)('AES, %s', (_name, aes) => {
     const given = sealed.subarray(0, sealed.length - cut);
     expect(() => aes.gcmOpen(key, nonce, associated, given)).toThrow();
   });
-});
-
-it.each([
-  ['from 1 KiB on, in native ciphers', 1024, 1],
-  ['below 1 KiB, in JavaScript', 1008, 0],
-])('does the Android CBC work %s, without OpenSSL’s padding', (_case, size, native) => {
-  const [, android] = implementations[1]!;
-  android.cbcEncryption(key, iv)(new Uint8Array(size));
-  android.cbcDecryption(key, iv)(new Uint8Array(size));
-  expect(device.ciphers).toEqual(
-    [
-      { type: 'aes-256-cbc', encrypt: true, autoPadding: false },
-      { type: 'aes-256-cbc', encrypt: false, autoPadding: false },
-    ].slice(0, native * 2),
-  );
-});
-
-it('seals on Android in a native cipher, whatever the size', () => {
-  const [, android] = implementations[1]!;
-  android.gcmSeal(key, nonce, aad, new Uint8Array(3));
-  expect(device.ciphers).toEqual([{ type: 'aes-256-gcm', encrypt: true, autoPadding: true }]);
 });

@@ -1,10 +1,11 @@
 /**
  * The app's assets, once per implementation: the preview's over the real host facility (the
- * checkout's files), and Android's over @dr.pogodin/react-native-fs's real JavaScript with only its
- * native module ("ReactNativeFs") played as ReactNativeFsModule.kt behaves: `readFileAssets`
- * opens an entry of the APK's assets, where plugins/with-web-assets.js puts `assets/web` as
- * "web/", answers its bytes as Base64 later, and rejects with ENOENT for an entry that is not
- * there (a folder is not an entry).
+ * checkout's files), and Android's over expo-file-system's real JavaScript with only its legacy
+ * native module ("ExponentFileSystem") played as FileSystemLegacyModule.kt behaves for an
+ * `asset:///` URI: `readAsStringAsync` with the Base64 encoding opens the APK asset at the URI's
+ * decoded path (where plugins/with-web-assets.js puts `assets/web` as "web/"), reads it to its
+ * end and answers it as Base64 later; AssetManager's FileNotFoundException for an entry that is
+ * not there (a folder is not an entry) reaches JavaScript as the module's rejection.
  */
 import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -18,24 +19,17 @@ const mockProjectRoot = path.resolve(__dirname, '../../../..');
 const mockApk = {
   opened: [] as string[],
   module: {
-    getConstants: () => ({
-      CachesDirectoryPath: '/data/user/0/com.trevolk.tutorial/cache',
-      DocumentDirectoryPath: '/data/user/0/com.trevolk.tutorial/files',
-      DownloadDirectoryPath: '/storage/emulated/0/Download',
-      ExternalCachesDirectoryPath: '/storage/emulated/0/Android/data/com.trevolk.tutorial/cache',
-      ExternalDirectoryPath: '/storage/emulated/0/Android/data/com.trevolk.tutorial/files',
-      ExternalStorageDirectoryPath: '/storage/emulated/0',
-      MainBundlePath: '',
-      TemporaryDirectoryPath: '/data/user/0/com.trevolk.tutorial/cache',
-      PicturesDirectoryPath: '/storage/emulated/0/Pictures',
-      LibraryDirectoryPath: '',
-      FileTypeRegular: 'file',
-      FileTypeDirectory: 'directory',
-    }),
-    readFileAssets(entry: string) {
-      mockApk.opened.push(entry);
+    readAsStringAsync(uri: string, options: { encoding?: string }) {
       return new Promise<string>((resolve, reject) =>
         setImmediate(() => {
+          const parsed = new URL(uri);
+          if (parsed.protocol !== 'asset:' || options.encoding !== 'base64') {
+            reject(new Error(`only Base64 reads of asset:/// URIs are played, not ${uri}`));
+            return;
+          }
+          // Android's Uri.getPath() decodes the escapes; the module drops the leading "/".
+          const entry = decodeURIComponent(parsed.pathname).slice(1);
+          mockApk.opened.push(entry);
           // The APK's assets hold the project's assets/web as web/, and nothing else of assets/.
           const file = path.join(mockProjectRoot, 'assets', entry);
           const shipped =
@@ -49,8 +43,11 @@ const mockApk = {
               }
             })();
           if (!shipped) {
-            const error = new Error(`ENOENT: no such file or directory, open '${entry}'`);
-            Object.assign(error, { code: 'ENOENT' });
+            const error = new Error(
+              "Call to function 'ExponentFileSystem.readAsStringAsync' has been rejected.\n" +
+                `→ Caused by: java.io.FileNotFoundException: ${entry}`,
+            );
+            Object.assign(error, { code: 'ERR_UNEXPECTED' });
             reject(error);
             return;
           }
@@ -61,13 +58,12 @@ const mockApk = {
   },
 };
 
-jest.mock(
-  '../../../../node_modules/@dr.pogodin/react-native-fs/lib/module/NativeReactNativeFs',
-  () => ({
-    __esModule: true,
-    default: mockApk.module,
-  }),
-);
+// jest-expo replaces the whole library with stubs; the real JavaScript runs here instead.
+jest.unmock('expo-file-system/legacy');
+jest.mock('../../../../node_modules/expo-file-system/src/legacy/ExponentFileSystem', () => ({
+  __esModule: true,
+  default: mockApk.module,
+}));
 
 interface AssetsSide {
   readAsset: AppAssetsFacility['readAsset'];
@@ -103,7 +99,7 @@ function checkout(assetPath: string): Buffer {
 }
 
 describe.each([
-  ['Android (react-native-fs, APK assets)', android],
+  ['Android (expo-file-system, APK assets)', android],
   ['the preview (host files)', preview],
 ])('app assets on %s', (_name, side) => {
   it.each([
@@ -141,9 +137,14 @@ describe('app assets on Android only', () => {
     expect(mockApk.opened).toEqual(['web/css/app.css']);
   });
 
-  it("reject a missing asset with the module's ENOENT", async () => {
+  it("reject a missing asset with the module's FileNotFoundException", async () => {
     await expect(android.readAsset('assets/web/missing.html')).rejects.toThrow(
-      "ENOENT: no such file or directory, open 'web/missing.html'",
+      'java.io.FileNotFoundException: web/missing.html',
     );
+  });
+
+  it('escape what a URI would read otherwise, so the APK is asked for the name as it is', async () => {
+    await expect(android.readAsset('assets/web/a b%20#?.html')).rejects.toThrow();
+    expect(mockApk.opened).toEqual(['web/a b%20#?.html']);
   });
 });

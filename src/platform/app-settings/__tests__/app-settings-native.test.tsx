@@ -1,9 +1,8 @@
 /**
- * Opening the app's settings page on Android, over the real JavaScript of expo-linking and React
- * Native's Linking; only React Native's native intent module is played as
- * `IntentModule.openSettings` behaves: it starts the application-details settings activity and
- * resolves true, or rejects with "Could not open the Settings: <the exception's message>" (no
- * activity in front: `checkNotNull` fails with "Required value was null.").
+ * Opening the app's settings page on Android, over the real JavaScript of React Native's Linking;
+ * only React Native's native intent module (IntentModule.kt) is played: it starts the app's
+ * details settings and resolves true, or rejects with "Could not open the Settings: …" when there
+ * is no activity to start it from.
  */
 import type { AppSettingsFacility } from '../index';
 

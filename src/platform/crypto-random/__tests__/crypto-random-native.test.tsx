@@ -1,13 +1,39 @@
 /**
  * The random source on Android: Hermes has no `crypto.getRandomValues`, and the platform file
- * installs react-native-quick-crypto's one. Its real JavaScript runs here; only its native side
- * is played (jest/quick-crypto-player.ts): the HybridObject "Random", whose `randomFillSync`
- * fills from OpenSSL's secure random.
+ * installs one over expo-crypto's. The library's real JavaScript runs here; only its native
+ * module ("ExpoCrypto") is played as CryptoModule.kt behaves: `getRandomValues` draws the typed
+ * array's byte length from SecureRandom and writes it over the array's bytes, whatever its
+ * element type and length.
  */
-import { installQuickCryptoPlayer } from '../../../../jest/quick-crypto-player';
+import { randomFillSync as mockRandomFill } from 'node:crypto';
+
 import { webCryptoRandomBytes } from '../../credentials/random';
 
-const device = installQuickCryptoPlayer();
+const mockDevice = {
+  /** The byte counts drawn, in order. */
+  draws: [] as number[],
+  /** Bytes the secure random answers next (its own random bytes when unset). */
+  randomSource: undefined as ((length: number) => Uint8Array) | undefined,
+  reset() {
+    mockDevice.draws.length = 0;
+    mockDevice.randomSource = undefined;
+  },
+};
+const device = mockDevice;
+
+// jest-expo replaces the library with stubs; its real JavaScript runs here instead.
+jest.unmock('expo-crypto');
+jest.mock('../../../../node_modules/expo-crypto/build/ExpoCrypto', () => ({
+  __esModule: true,
+  default: {
+    getRandomValues(array: ArrayBufferView) {
+      mockDevice.draws.push(array.byteLength);
+      const target = new Uint8Array(array.buffer, array.byteOffset, array.byteLength);
+      if (mockDevice.randomSource === undefined) mockRandomFill(target);
+      else target.set(mockDevice.randomSource(array.byteLength));
+    },
+  },
+}));
 const testCrypto = Object.getOwnPropertyDescriptor(globalThis, 'crypto');
 
 /** Loads the app's installer in a runtime like Hermes, where `crypto` is what is given. */

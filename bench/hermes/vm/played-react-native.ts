@@ -1,6 +1,7 @@
 /**
- * What react-native-quick-crypto's JavaScript (and Nitro's and quick-base64's) takes from
- * 'react-native', for the Android-path bench: the platform facts and the TurboModule registry.
+ * 'react-native' in the VM's scripts: what library JavaScript (react-native-quick-crypto's,
+ * Nitro's, quick-base64's) takes from it as it loads, the platform facts and the TurboModule
+ * registry.
  */
 export const NativeModules: Record<string, unknown> = {};
 export const Platform = {
