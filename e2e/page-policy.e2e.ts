@@ -92,11 +92,24 @@ it('refuses foreign forms, base URLs and plug-ins in the tutorial, and nothing i
   await frame.getByTestId('lesson-1').waitFor({ state: 'visible', timeout: 15_000 });
   const home = frame.url();
   // The tutorial's own scripts, styles and pictures all load under the policy.
+  // Each picture is judged once it has settled (loaded or failed), however busy the machine.
   const pictures = await frame.evaluate(() =>
-    Array.from(document.images).map((image) => image.complete && image.naturalWidth > 0),
+    Promise.all(
+      Array.from(document.images).map(
+        (image) =>
+          new Promise<string | null>((resolve) => {
+            const judge = () => resolve(image.naturalWidth > 0 ? null : image.src);
+            if (image.complete) judge();
+            else {
+              image.addEventListener('load', judge, { once: true });
+              image.addEventListener('error', judge, { once: true });
+            }
+          }),
+      ),
+    ),
   );
   expect(pictures.length).toBeGreaterThan(0);
-  expect(pictures.every(Boolean)).toBe(true);
+  expect(pictures.filter((failed) => failed !== null)).toEqual([]);
   expect(refusals).toEqual([]);
 
   const outcomes: Record<string, unknown> = {};
