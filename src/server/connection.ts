@@ -101,7 +101,8 @@ export class Connection {
     socket.on('data', (chunk) => this.receive(chunk));
     socket.on('end', () => this.peerEnded());
     socket.on('drain', () => this.drained());
-    // A peer that resets or vanishes is no fault of the server; the close event follows.
+    // A peer that resets or vanishes is no fault of the server; the close event follows. (On
+    // Android a failed read is not reported at all: the idle timeout lets such a connection go.)
     socket.on('error', () => this.socket.destroy());
     socket.on('close', () => {
       this.state = { kind: 'closed' };

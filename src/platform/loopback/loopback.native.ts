@@ -40,8 +40,21 @@ class TcpLoopbackSocket implements LoopbackSocket {
   /** Writes handed to the library whose 'written' report has not come back yet. */
   private writesOut = 0;
   private endOnceWritten = false;
+  /** end() or destroy() has been called: nothing more is read. */
+  private closing = false;
 
   constructor(private readonly socket: NativeSocket) {}
+
+  /**
+   * A paused connection's native reader that has read on waits in `TcpReceiverTask.waitIfPaused`
+   * until it is resumed, and closing the socket does not wake it: it would wait for good, a
+   * thread per connection. A closing socket resumes it (what it still reads is dropped), so
+   * that it sees the socket closed and ends.
+   */
+  private stopReading(): void {
+    this.closing = true;
+    this.socket.resume();
+  }
 
   private readonly written = (): void => {
     this.writesOut--;
@@ -60,6 +73,7 @@ class TcpLoopbackSocket implements LoopbackSocket {
   }
 
   end(data?: Uint8Array): void {
+    if (this.closing) return;
     if (data !== undefined) {
       try {
         this.socket.end(wireText(data), 'base64');
@@ -71,10 +85,12 @@ class TcpLoopbackSocket implements LoopbackSocket {
     } else {
       this.endOnceWritten = true;
     }
+    this.stopReading();
   }
 
   destroy(): void {
     this.socket.destroy();
+    this.stopReading();
   }
 
   /** The library cannot hold writes: each crosses on its own, and its writer thread keeps them in order. */
@@ -83,7 +99,7 @@ class TcpLoopbackSocket implements LoopbackSocket {
   uncork(): void {}
 
   pause(): void {
-    this.socket.pause();
+    if (!this.closing) this.socket.pause();
   }
 
   resume(): void {
@@ -104,9 +120,9 @@ class TcpLoopbackSocket implements LoopbackSocket {
     if (event === 'data') {
       const onData = listener as (chunk: Uint8Array) => void;
       // Chunks are bytes unless an encoding is set, which nothing here does.
-      this.socket.on('data', (chunk) =>
-        onData(typeof chunk === 'string' ? utf8Bytes(chunk) : chunk),
-      );
+      this.socket.on('data', (chunk) => {
+        if (!this.closing) onData(typeof chunk === 'string' ? utf8Bytes(chunk) : chunk);
+      });
     } else {
       this.socket.on(event, listener as () => void);
     }

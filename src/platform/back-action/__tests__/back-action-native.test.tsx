@@ -1,14 +1,19 @@
 /**
  * The Android back action over React Native's own BackHandler: the hardware event arrives as the
- * device event "hardwareBackPress", and the default handler (leaving the app) is the native
- * DeviceEventManager's, played here.
+ * device event "hardwareBackPress" (ReactHostImpl.onBackPressed →
+ * DeviceEventManagerModule.emitHardwareBackPressed), and when no handler takes it BackHandler
+ * calls the native DeviceEventManager, played here: `invokeDefaultBackPressHandler` queues the
+ * activity's `invokeDefaultOnBackPressed` on the UI thread (`runOnUiQueueThread`), so it runs
+ * after the JavaScript that asked; the template's MainActivity then moves the task to the
+ * background (`moveTaskToBack` up to Android 11, the platform's own back from 12 on, which does
+ * the same for the root activity): the app keeps running, its state as it was.
  */
 
 const mockLeftTheApp = jest.fn();
 // The native DeviceEventManager, as React Native's module registry hands it to BackHandler.
 jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () => {
   const actual = jest.requireActual('react-native/Libraries/TurboModule/TurboModuleRegistry');
-  const played = { invokeDefaultBackPressHandler: () => mockLeftTheApp() };
+  const played = { invokeDefaultBackPressHandler: () => setImmediate(() => mockLeftTheApp()) };
   return {
     ...actual,
     get: (name: string) => (name === 'DeviceEventManager' ? played : actual.get(name)),
@@ -32,35 +37,42 @@ function freshAndroid() {
 
 beforeEach(() => mockLeftTheApp.mockClear());
 
-it('asks the newest handler first and stops at the first that takes the action', () => {
+/** The UI thread's turn: what BackHandler queued there has run. */
+const uiThreadRan = () => new Promise((resolve) => setImmediate(resolve));
+
+it('asks the newest handler first and stops at the first that takes the action', async () => {
   const { platformBackAction, pressBack } = freshAndroid();
   const calls: string[] = [];
   const stopOld = platformBackAction.subscribe(() => (calls.push('old'), true));
   const stopNew = platformBackAction.subscribe(() => (calls.push('new'), true));
   pressBack();
+  await uiThreadRan();
   expect(calls).toEqual(['new']);
   expect(mockLeftTheApp).not.toHaveBeenCalled();
   stopNew();
   stopOld();
 });
 
-it('goes on to older handlers, and leaves the app when none takes it', () => {
+it('goes on to older handlers, and leaves the app when none takes it', async () => {
   const { platformBackAction, pressBack } = freshAndroid();
   const calls: string[] = [];
   const stopOld = platformBackAction.subscribe(() => (calls.push('old'), false));
   const stopNew = platformBackAction.subscribe(() => (calls.push('new'), false));
   pressBack();
+  expect(mockLeftTheApp).not.toHaveBeenCalled();
+  await uiThreadRan();
   expect(calls).toEqual(['new', 'old']);
   expect(mockLeftTheApp).toHaveBeenCalledTimes(1);
   stopNew();
   stopOld();
 });
 
-it('no longer asks a handler once it was removed', () => {
+it('no longer asks a handler once it was removed', async () => {
   const { platformBackAction, pressBack } = freshAndroid();
   const handler = jest.fn(() => true);
   platformBackAction.subscribe(handler)();
   pressBack();
+  await uiThreadRan();
   expect(handler).not.toHaveBeenCalled();
   expect(mockLeftTheApp).toHaveBeenCalledTimes(1);
 });

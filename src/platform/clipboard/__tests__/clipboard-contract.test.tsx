@@ -1,10 +1,13 @@
 /**
  * The clipboard, once per implementation: the preview's over the real host facility, and
  * Android's over expo-clipboard's real JavaScript with only its native module ("ExpoClipboard")
- * played as ClipboardModule.kt behaves: `setStringAsync` puts a plain-text clip on the system
- * clipboard later, on the module's queue, and answers true; without a clipboard service it rejects.
- * (The library's own generated mock answers false to every copy, which no phone does.)
+ * played as ClipboardModule.kt behaves: `setStringAsync` (an AsyncFunction, on the modules queue)
+ * puts `ClipData.newPlainText(null, content)` on the system clipboard and answers true, and only
+ * true; the one failure it has is the `clipboardManager` getter's ClipboardUnavailableException
+ * when the phone has no clipboard service. (The library's own generated mock answers false to
+ * every copy, which no phone does.)
  */
+import { expoModuleRejection } from '../../../../jest/expo-module-error';
 import {
   createClipboardFacility,
   type ClipboardFacility,
@@ -20,7 +23,14 @@ const mockPhone = {
       return new Promise<boolean>((resolve, reject) =>
         setImmediate(() => {
           if (mockPhone.serviceGone) {
-            reject(new Error('The clipboard service is not available'));
+            reject(
+              expoModuleRejection(
+                'ExpoClipboard',
+                'setStringAsync',
+                'ERR_CLIPBOARD_UNAVAILABLE',
+                "'CLIPBOARD_SERVICE' is unavailable on this device",
+              ),
+            );
             return;
           }
           mockPhone.clip = { format: options.inputFormat ?? 'plainText', text: content };

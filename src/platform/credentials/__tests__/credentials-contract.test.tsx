@@ -42,8 +42,13 @@ const mockSecureStore = (() => {
     );
   const service = (options: { keychainService?: string }) => options.keychainService ?? 'key_v1';
   const slot = (key: string, options: { keychainService?: string }) => `${service(options)}-${key}`;
-  /** A CodedException as it reaches JavaScript: its message, and the code of its class. */
-  const codedError = (code: string, message: string) => Object.assign(new Error(message), { code });
+  /** A CodedException thrown in one of the module's functions, as it reaches JavaScript. */
+  const codedError = (functionName: string, code: string, message: string) =>
+    jest
+      .requireActual<typeof import('../../../../jest/expo-module-error')>(
+        '../../../../jest/expo-module-error',
+      )
+      .expoModuleRejection('ExpoSecureStore', functionName, code, message);
   return {
     calls,
     module: {
@@ -60,6 +65,7 @@ const mockSecureStore = (() => {
           if (failingReads > 0) {
             failingReads -= 1;
             throw codedError(
+              'getValueWithKeyAsync',
               'ERR_DECRYPT',
               `Could not decrypt the value for key '${key}' under keychain '${service(options)}'. Caused by: Keystore operation failed`,
             );
@@ -80,6 +86,7 @@ const mockSecureStore = (() => {
           if (failingWrites > 0) {
             failingWrites -= 1;
             throw codedError(
+              'setValueWithKeyAsync',
               'ERR_ENCRYPT',
               `Could not encrypt the value for key '${key}' under keychain '${service(options)}'. Caused by: Keystore operation failed`,
             );

@@ -1,8 +1,12 @@
 /**
  * The platform log, once per implementation: the preview's over the real host facility (its
  * terminal lines), and Android's through React Native's own console (the js-polyfills console
- * that the app runs with), with only `nativeLoggingHook` played: the JSI function that hands each
- * line to logcat (tag ReactNativeJS) with its level.
+ * that the app runs with), with only `nativeLoggingHook` played: the JSI function
+ * (JSRuntimeBindings.cpp `bindNativeLogger`) that hands each line to `reactAndroidLoggingHook`
+ * (JSLogging.cpp), which writes it with `__android_log_write` under the tag ReactNativeJS at
+ * priority level + ANDROID_LOG_DEBUG. logd keeps LOGGER_ENTRY_MAX_PAYLOAD (4068) bytes of
+ * priority (1), tag and its NUL (14), and text: the rest of a longer text is lost. (A NUL in the
+ * text would end it too, as the hook passes `c_str()`; the app's lines escape control characters.)
  */
 import { createLogFacility } from '../../../../preview/facilities/log';
 import { attachHost, type TestHost } from '../../../api/__tests__/support/host-binding';
@@ -13,6 +17,8 @@ interface LoggedLine {
   text: string;
 }
 
+const LOGGER_ENTRY_MAX_PAYLOAD = 4068;
+
 /** What reached logcat: each call of the hook, with its level (1 is info). */
 const logcat: { text: string; level: number }[] = [];
 
@@ -20,7 +26,9 @@ const logcat: { text: string; level: number }[] = [];
 const phoneConsole: Console = (() => {
   const testConsole = globalThis.console;
   const globals = globalThis as unknown as Record<string, unknown>;
-  globals.nativeLoggingHook = (text: string, level: number) => logcat.push({ text, level });
+  const textBytes = LOGGER_ENTRY_MAX_PAYLOAD - 1 - 'ReactNativeJS'.length - 1;
+  globals.nativeLoggingHook = (text: string, level: number) =>
+    logcat.push({ text: Buffer.from(text).subarray(0, textBytes).toString(), level });
   let installed: Console | undefined;
   jest.isolateModules(() => {
     jest.requireActual('@react-native/js-polyfills/console');
@@ -49,13 +57,20 @@ const android: LogSide = {
       globalThis.console = testConsole;
     }
   },
+  /** Logcat's entries, an entry marked as the rest of the one before joined to it. */
   lines: () =>
-    logcat.map(({ text, level }) => {
+    logcat.reduce<LoggedLine[]>((lines, { text, level }) => {
       expect(level).toBe(1);
-      const match = /^\[(developer) #\d+\] |^\[(console|debug)\] /.exec(text);
+      const match = /^\[(developer) #\d+( \+)?\] |^\[(console|debug)( \+)?\] /.exec(text);
       if (match === null) throw new Error(`an untagged line reached logcat: ${text}`);
-      return { channel: (match[1] ?? match[2]) as LogChannel, text: text.slice(match[0].length) };
-    }),
+      const channel = (match[1] ?? match[3]) as LogChannel;
+      const rest = text.slice(match[0].length);
+      const previous = lines[lines.length - 1];
+      if (match[2] === undefined && match[4] === undefined) lines.push({ channel, text: rest });
+      else if (previous?.channel === channel) previous.text += rest;
+      else throw new Error(`the rest of a line without its start reached logcat: ${text}`);
+      return lines;
+    }, []),
 };
 
 let host: TestHost;
@@ -113,16 +128,21 @@ describe.each([
     ]);
   });
 
-  it('keeps an empty line and a long one', async () => {
-    const long = 'x'.repeat(64 * 1024);
+  it.each([
+    ['ASCII', 'x'.repeat(64 * 1024)],
+    ['CJK, three bytes a character', '设置共享数据'.repeat(2000)],
+    ['characters outside the BMP, around every cut', '📷'.repeat(3000) + 'x📷'.repeat(1500)],
+  ])('keeps an empty line and a long one (%s)', async (_name, long) => {
     side.run(() => {
       side.platform.debug('');
       side.platform.debug(long);
+      side.platform.developer({ message: long, time: 0, sequenceNumber: 3, level: 0, name: '' });
     });
     await settled();
     expect(side.lines()).toEqual([
       { channel: 'debug', text: '' },
       { channel: 'debug', text: long },
+      { channel: 'developer', text: long },
     ]);
   });
 });

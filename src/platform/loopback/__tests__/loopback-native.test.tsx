@@ -1,165 +1,27 @@
 /**
  * The Android loopback adapter over the real react-native-tcp-socket JavaScript. Only its native
- * module cannot run here: it is played by node:net sockets, with the library's event payloads
- * and the traits of the real module's threads: a server's close completes later, on a thread
- * pool; each connection's writes run in order on its own writer thread, while end() and
- * destroy() close the socket in full on the module's shared pool, unordered with those writes.
+ * module cannot run here: `support/tcp-sockets-player.ts` plays it over node:net sockets.
  */
+import { waitFor } from '@testing-library/react-native';
 import * as http from 'node:http';
 import * as net from 'node:net';
 
 import type { AssetServing, LoopbackFacility } from '../index';
 
-type NativeEvent = Record<string, unknown> & { id: number };
+import {
+  installTcpSockets,
+  liveThreads,
+  nativeQueue,
+  openConnections,
+  parkedReaders,
+  resetTcpSockets,
+} from './support/tcp-sockets-player';
 
-const mockListeners = new Map<string, Set<(event: NativeEvent) => void>>();
-function emit(event: string, payload: NativeEvent): void {
-  for (const listener of [...(mockListeners.get(event) ?? [])]) listener(payload);
-}
-
-/** The native side's close lag: the JS side is told "closed" before the socket is. */
-const NATIVE_CLOSE_LAG_MS = 30;
-/**
- * The writer thread gets to each write a turn later than the shared pool gets to a close queued
- * after it: the race the real threads may lose, made the loss every time.
- */
-function onWriterThread(run: () => void): void {
-  setImmediate(() => setImmediate(run));
-}
-
-/** strerror texts of the errno names a loopback socket meets. */
-const STRERROR: Record<string, string> = {
-  EADDRINUSE: 'Address already in use',
-  EADDRNOTAVAIL: 'Cannot assign requested address',
-  EACCES: 'Permission denied',
-  ECONNRESET: 'Connection reset by peer',
-  EPIPE: 'Broken pipe',
-};
-
-/**
- * What `TcpEventListener.onError` puts in the event: `Exception.getMessage()` of the Java
- * exception, a string. libcore words a failed system call as "<call> failed: <errno> (<text>)";
- * `new ServerSocket` fails in bind, a reader in recvfrom, a writer in sendto.
- */
-function javaMessage(error: NodeJS.ErrnoException, call: 'bind' | 'recvfrom' | 'sendto'): string {
-  const code = error.code ?? '';
-  const text = STRERROR[code];
-  return text === undefined ? error.message : `${call} failed: ${code} (${text})`;
-}
-
-const servers = new Map<number, net.Server>();
-const sockets = new Map<number, net.Socket>();
-/** Each connection's writer thread: the end of its queue of writes. */
-const writers = new Map<number, Promise<void>>();
-let nextClientId = 0;
-
-/** Bytes handed to the native side and not yet written to the kernel, now and at most. */
-const nativeQueue = {
-  bytes: 0,
-  most: 0,
-  add(bytes: number) {
-    this.bytes += bytes;
-    this.most = Math.max(this.most, this.bytes);
-  },
-};
-
-/** TcpSocketClient.destroy() on the module's pool: a full close, then the close event. */
-function closeOnSharedPool(id: number): void {
-  setImmediate(() => {
-    const socket = sockets.get(id);
-    if (socket === undefined || socket.destroyed) return;
-    socket.destroy();
-  });
-}
-
-const nativeModule = {
-  listen(id: number, options: { port: number; host: string }) {
-    const server = net.createServer({ allowHalfOpen: true }, (socket) => {
-      const clientId = (1 + id) * 1000 + nextClientId++;
-      sockets.set(clientId, socket);
-      const connection = {
-        localAddress: socket.localAddress,
-        localPort: socket.localPort,
-        remoteAddress: socket.remoteAddress,
-        remotePort: socket.remotePort,
-        remoteFamily: 'IPv4',
-      };
-      emit('connection', { id, info: { id: clientId, connection } });
-      socket.on('data', (data) => emit('data', { id: clientId, data: data.toString('base64') }));
-      socket.on('end', () => emit('end', { id: clientId }));
-      // TcpReceiverTask.run: a read that fails reports the error; the library's JavaScript
-      // destroys the socket on it, and destroy() reports the close (hadError false).
-      socket.on('error', (error) =>
-        emit('error', { id: clientId, error: javaMessage(error, 'recvfrom') }),
-      );
-      socket.on('close', () => emit('close', { id: clientId, hadError: false }));
-    });
-    // TcpSocketModule.listen: the ServerSocket constructor throws, onError(id, e); no close.
-    server.once('error', (error) => emit('error', { id, error: javaMessage(error, 'bind') }));
-    server.listen({ port: options.port, host: options.host }, () => {
-      servers.set(id, server);
-      const { port } = server.address() as net.AddressInfo;
-      emit('listening', {
-        id,
-        connection: { localAddress: options.host, localPort: port, localFamily: 'IPv4' },
-      });
-    });
-  },
-  close(id: number) {
-    setTimeout(() => {
-      servers.get(id)?.close();
-      servers.delete(id);
-      emit('close', { id, hadError: false });
-    }, NATIVE_CLOSE_LAG_MS);
-  },
-  write(id: number, base64: string, msgId: number) {
-    const bytes = Buffer.from(base64, 'base64');
-    nativeQueue.add(bytes.length);
-    const queued = writers.get(id) ?? Promise.resolve();
-    const done = queued.then(
-      () =>
-        new Promise<void>((resolve) =>
-          onWriterThread(() => {
-            const socket = sockets.get(id);
-            if (socket === undefined || socket.destroyed) {
-              nativeQueue.add(-bytes.length);
-              emit('error', { id, error: 'Attempted to write to closed socket' });
-              return resolve();
-            }
-            socket.write(bytes, () => {
-              nativeQueue.add(-bytes.length);
-              emit('written', { id, msgId });
-              resolve();
-            });
-          }),
-        ),
-    );
-    writers.set(id, done);
-  },
-  end: closeOnSharedPool,
-  destroy: closeOnSharedPool,
-  setNoDelay: (id: number, noDelay: boolean) => sockets.get(id)?.setNoDelay(noDelay),
-  pause: (id: number) => sockets.get(id)?.pause(),
-  resume: (id: number) => sockets.get(id)?.resume(),
-};
-
-jest.mock('react-native-tcp-socket/src/Globals', () => {
-  let id = 0;
-  return {
-    getNextId: () => id++,
-    nativeEventEmitter: {
-      addListener(event: string, listener: (event: { id: number }) => void) {
-        const set = mockListeners.get(event) ?? new Set();
-        mockListeners.set(event, set);
-        set.add(listener);
-        return { remove: () => set.delete(listener) };
-      },
-    },
-  };
-});
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-require('react-native').NativeModules.TcpSockets = nativeModule;
+jest.mock(
+  'react-native-tcp-socket/src/Globals',
+  () => jest.requireActual('./support/tcp-sockets-player').libraryGlobals,
+);
+installTcpSockets();
 
 // The shared set-up puts the fake in place of the platform file: take the real one.
 const { probePort, assetServing } = jest.requireActual<
@@ -202,13 +64,7 @@ const assetServers: { close(): Promise<void> }[] = [];
 afterEach(async () => {
   // Closing the asset servers first stops the library's own socket timers.
   await Promise.all(assetServers.splice(0).map((server) => server.close()));
-  for (const socket of sockets.values()) socket.destroy();
-  sockets.clear();
-  writers.clear();
-  await Promise.all(
-    [...servers.values()].map((server) => new Promise((resolve) => server.close(resolve))),
-  );
-  servers.clear();
+  await resetTcpSockets();
 });
 
 /** An asset server over the library's sockets, on `port`; closed after the test. */
@@ -216,6 +72,7 @@ function assetServer(
   port: number,
   readAsset: (assetPath: string) => Promise<Uint8Array>,
   printLine: (line: string) => void = () => undefined,
+  idleTimeoutMs?: number,
 ): InstanceType<typeof AssetServer> {
   const server = new AssetServer({
     net: inAppNet(),
@@ -225,6 +82,7 @@ function assetServer(
     documentRoot: 'assets/web',
     directoryIndex: 'index.html',
     shared: true,
+    idleTimeoutMs,
   });
   assetServers.push(server);
   return server;
@@ -359,5 +217,92 @@ describe('responses that end with a close', () => {
       socket.end('GET / HTTP/1.1\r\nHost: localhost\r\n\r\n'.repeat(3)),
     );
     expect(received.split(page)).toHaveLength(4);
+  });
+});
+
+describe('a connection is let go of in full', () => {
+  const page = 'x'.repeat(11 * 1024);
+  const request = 'GET / HTTP/1.1\r\nHost: localhost\r\n\r\n';
+
+  function connect(port: number): Promise<net.Socket> {
+    return new Promise((resolve) => {
+      const socket = net.connect({ port, host: '127.0.0.1' }, () => resolve(socket));
+      socket.on('error', () => undefined);
+    });
+  }
+
+  /** One answered request, so that the connection is idle and kept alive. */
+  async function idleConnection(port: number): Promise<net.Socket> {
+    const socket = await connect(port);
+    await new Promise<void>((resolve) => {
+      let bytes = 0;
+      socket.on('data', (chunk: Buffer) => {
+        bytes += chunk.length;
+        if (bytes >= page.length) resolve();
+      });
+      socket.write(request);
+    });
+    return socket;
+  }
+
+  /**
+   * A client that sends requests and reads nothing: the server stops answering and reading
+   * (the library pauses the native reader), and the reader, having read on, waits to be resumed.
+   */
+  async function stalledConnection(port: number): Promise<net.Socket> {
+    const socket = await connect(port);
+    socket.pause();
+    // More than the server reads before it pauses: the reader reads on into the rest.
+    socket.write(request.repeat(30_000));
+    await waitFor(() => expect(parkedReaders()).toBe(1), { timeout: 5000 });
+    return socket;
+  }
+
+  it.each<[string, (port: number, server: InstanceType<typeof AssetServer>) => Promise<void>]>([
+    [
+      'the peer ends its side',
+      async (port) => {
+        (await idleConnection(port)).end();
+      },
+    ],
+    [
+      // The phone reports no failed read: the idle timeout lets it go.
+      'the peer resets an idle connection',
+      async (port) => {
+        (await idleConnection(port)).resetAndDestroy();
+      },
+    ],
+    [
+      'the peer resets while its answers wait for it to read',
+      async (port) => {
+        (await stalledConnection(port)).resetAndDestroy();
+      },
+    ],
+    [
+      'the server closes with an idle connection',
+      async (port, server) => {
+        await idleConnection(port);
+        await server.close();
+      },
+    ],
+    [
+      'the server closes while a connection waits for its peer to read',
+      async (port, server) => {
+        await stalledConnection(port);
+        await server.close();
+      },
+    ],
+  ])('when %s: the socket, its reader and its writer', async (_name, act) => {
+    const port = await freePort();
+    const server = assetServer(port, async () => new TextEncoder().encode(page), undefined, 300);
+    await server.start();
+    await act(port, server);
+    await waitFor(
+      () => {
+        expect(openConnections()).toBe(0);
+        expect(liveThreads().filter((thread) => !thread.startsWith('accept'))).toEqual([]);
+      },
+      { timeout: 3000 },
+    );
   });
 });

@@ -3,8 +3,10 @@
  * Android's over expo-screen-orientation's real JavaScript with only its native module played as
  * ScreenOrientationModule.kt behaves: `lockAsync` completes later, setting the activity's
  * requested orientation from the lock's native enum (OrientationLock.kt), and rejects a lock the
- * enum cannot map.
+ * enum cannot map (of what the library's JavaScript lets through, UNKNOWN) with
+ * InvalidOrientationLockException.
  */
+import { expoModuleRejection } from '../../../../jest/expo-module-error';
 import {
   createOrientationFacility,
   type OrientationFacility,
@@ -32,9 +34,13 @@ const mockActivity = {
         setImmediate(() => {
           const request = requests[lock];
           if (request === undefined) {
+            // toPlatformInt's InvalidArgumentException, as lockAsync rethrows it.
             reject(
-              new Error(
-                `OrientationLock ${lock} is not mappable to a native Android orientation attr`,
+              expoModuleRejection(
+                'ExpoScreenOrientation',
+                'lockAsync',
+                'ERR_INVALID_ORIENTATION_LOCK',
+                `An invalid OrientationLock was passed in: ${lock}`,
               ),
             );
             return;

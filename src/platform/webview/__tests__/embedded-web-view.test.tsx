@@ -157,6 +157,33 @@ describe('the Android web view', () => {
     expect(screen.queryByText(/没有打开/)).toBeNull();
   });
 
+  it('takes a move within the document as a start without a finish: no load, the bridge answers on, and a failed load recovers there', async () => {
+    const { view, controller, loads, calls } = renderView({
+      renderLoadError: (failure) => <Text>{`没有打开 ${failure.url}`}</Text>,
+    });
+    const page = inAct(() => view.startDocument());
+    act(() => view.finishLoad());
+    await settle();
+    // The tutorial's hash routes, and a history entry of its own.
+    inAct(() => view.changeHistoryFromPage(`${TUTORIAL}/index.html#/lesson/3`));
+    inAct(() => view.changeHistoryFromPage(`${TUTORIAL}/lessons/3`));
+    await settle();
+    expect(loads).toEqual([`${TUTORIAL}/index.html`]);
+    const answer = callFromPage(page, 'still here');
+    await settle();
+    await expect(answer).resolves.toBe('answered');
+    expect(calls).toEqual([['still here']]);
+
+    act(() => view.failLoad(-6, 'net::ERR_CONNECTION_REFUSED'));
+    await settle();
+    expect(screen.getByText(`没有打开 ${TUTORIAL}/lessons/3`)).toBeTruthy();
+    await act(() => controller.loadUrl(`${TUTORIAL}/index.html`));
+    inAct(() => view.finishLoad());
+    await settle();
+    expect(loads).toEqual([`${TUTORIAL}/index.html`, `${TUTORIAL}/lessons/3`]);
+    expect(screen.queryByText(/没有打开/)).toBeNull();
+  });
+
   it("leaves the WebView's own error page in sight without an error view of the caller's", async () => {
     const { view, loads, errors } = renderView();
     inAct(() => view.startDocument());

@@ -11,6 +11,9 @@
  *   (`'javascript-interface'`);
  * - the `injectJavaScript` command runs in the main frame's current document; `reload` starts the
  *   same URL again; the load events carry the main frame's URL;
+ * - the load start comes from `RNCWebViewClient.doUpdateVisitedHistory` (not `onPageStarted`):
+ *   once per main-frame navigation that commits, a new document or one within the document (a
+ *   hash change, `history.pushState`), which has no finish after it (`changeHistoryFromPage`);
  * - a failed main-page load is a finished load of the failing URL followed by the error, both
  *   from one native callback (`RNCWebViewClient.onReceivedError`);
  * - a navigation the page starts (`RNCWebViewClient.shouldOverrideUrlLoading`) asks the library's
@@ -149,6 +152,8 @@ export class AndroidWebViewPlayer {
   /** `RNCWebView.sourceOrigin`: the origin of the source the app last gave the view. */
   sourceOrigin: string | null = null;
   private main: SimulatedPage | null = null;
+  /** The main frame's URL now: its document's, or the last one the document moved to itself. */
+  private currentUrl = '';
   private readonly frames: SimulatedPage[] = [];
   /** Calls into JavaScript held while its thread is busy, in the order sent. */
   private heldCalls: (() => void)[] | null = null;
@@ -187,6 +192,7 @@ export class AndroidWebViewPlayer {
       nativePostMessage: (text) => this.postFromPage(text, page),
     });
     this.main = page;
+    this.currentUrl = url;
     const script = this.props.injectedJavaScriptBeforeContentLoaded;
     if (this.javaScriptOn() && script !== undefined && script !== '') {
       this.injectedScripts.push(script);
@@ -199,14 +205,25 @@ export class AndroidWebViewPlayer {
   /** The main frame's document has loaded: its load event, then the WebView's. */
   finishLoad(): void {
     this.document.finishLoad();
-    this.emit('onLoadingFinish', this.viewEvent(this.document.url));
+    this.emit('onLoadingFinish', this.viewEvent(this.currentUrl));
+  }
+
+  /**
+   * The document moves itself to `url` within the same document (a hash change,
+   * `history.pushState`): no `shouldOverrideUrlLoading`, no new document, and of the load events
+   * only the start, from `doUpdateVisitedHistory`.
+   */
+  changeHistoryFromPage(url: string): void {
+    if (this.main === null) throw new Error('AndroidWebViewPlayer: no document to move');
+    this.currentUrl = url;
+    this.emit('onLoadingStart', this.viewEvent(url));
   }
 
   /**
    * The main page fails to load (default: the current document's URL), as the library reports
    * it: a finished load of the failing URL, then the error with its code and description.
    */
-  failLoad(code: number, description: string, url = this.document.url): void {
+  failLoad(code: number, description: string, url = this.currentUrl): void {
     this.emit('onLoadingFinish', this.viewEvent(url));
     this.emit('onLoadingError', { ...this.viewEvent(url), code, description });
   }
@@ -278,7 +295,7 @@ export class AndroidWebViewPlayer {
         if (this.main !== null && this.javaScriptOn()) this.main.run(String(args[0]));
         break;
       case 'reload':
-        if (this.main !== null) this.startDocument(this.main.url);
+        if (this.main !== null) this.startDocument(this.currentUrl);
         break;
       case 'loadUrl':
         this.requestedUrls.push(String(args[0]));
