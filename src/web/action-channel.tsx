@@ -53,9 +53,12 @@ function signOutOfPage({ controller, pageOrigin }: ActionCall): () => void {
   return () => void resetPageStorageAndSignOut(controller, prefs(), pageOrigin);
 }
 
-/** Starts opening something; the page is answered at once, whatever the user does with it. */
+/**
+ * Starts opening something; the page is answered at once, whatever the user does with it. A
+ * failure to open (no settings activity in front) ends there: the page already has its null.
+ */
 function opening(open: () => Promise<unknown>): null {
-  void open();
+  open().catch(() => undefined);
   return null;
 }
 

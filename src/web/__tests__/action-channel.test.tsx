@@ -214,6 +214,25 @@ describe('the action handler main', () => {
     expect(appSettingsFake.openCount()).toBe(1);
   });
 
+  it('openPermission answers null and leaves no rejection behind when the settings cannot open', async () => {
+    const view = await showHome();
+    const unhandled: unknown[] = [];
+    const record = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', record);
+    try {
+      appSettingsFake.failOpening(
+        new Error('Could not open the Settings: Required value was null.'),
+      );
+      expect(await callMain(view, [{ action: 'openPermission' }])).toBeNull();
+      await new Promise((resolve) => setImmediate(resolve));
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', record);
+      appSettingsFake.failOpening(undefined);
+    }
+  });
+
   it('saveImage waits for the save, shows the toast once, and still answers null', async () => {
     const { prefs } = await startApp({ baseUrl: 'http://127.0.0.1:9' });
     await prefs.setSdkVersion(30);
