@@ -13,13 +13,20 @@ import { maskInLogs } from '../lib/log-masks';
 /** From this API level on, Android no longer lets apps read the serial number. */
 const SERIAL_HIDDEN_FROM_LEVEL = 26;
 
+/** What Build.SERIAL reads when the phone's image sets no serial (Build.UNKNOWN). */
+const NO_SERIAL = 'unknown';
+
 /**
  * The identifier sent as "udid". From API level 26 on it is the Android ID, which differs per
- * device, user and app signing key. The OS build identifier must not be used: every phone that
- * runs the same OS build shares it, and one-tap sign-in would put all their users into one account.
+ * device, user and app signing key; below, the serial, or the Android ID when the image sets no
+ * serial. Neither the OS build identifier nor "unknown" may be used: every phone on the same
+ * build, or without a serial, shares it, and one-tap sign-in would put all their users into one
+ * account.
  */
 export function deviceIdentifier(facts: DeviceFacts): string {
-  return facts.sdkLevel < SERIAL_HIDDEN_FROM_LEVEL ? facts.serial : facts.androidId;
+  return facts.sdkLevel < SERIAL_HIDDEN_FROM_LEVEL && facts.serial !== NO_SERIAL
+    ? facts.serial
+    : facts.androidId;
 }
 
 /** Stores "sdk_version", "os_version", "device_model" and "udid", in this order, without awaiting. */

@@ -43,6 +43,11 @@ const phones = {
 describe('loadDeviceInfo', () => {
   it.each([
     ['25: the serial number', { ...phones.old }, 'R58M40ABCDE'],
+    [
+      '25 whose image sets no serial: the Android ID, not "unknown"',
+      { ...phones.old, serial: 'unknown' },
+      '1111222233334444',
+    ],
     ['26: the Android ID, not the build', { ...phones.old, sdkLevel: 26 }, '1111222233334444'],
     [
       '28 (Android 9): the Android ID',

@@ -1,7 +1,9 @@
 /**
  * Android: the APK's assets. The config plugin `plugins/with-web-assets.js` copies the project's
  * `assets/web` into the APK's `assets/web`, so "assets/web/x" is the APK asset "web/x", read
- * through expo-file-system as "asset:///web/x" (its Base64 read takes the asset to its end).
+ * through expo-file-system as "asset:///web/x" (FileSystemLegacyModule.readAsStringAsync: its
+ * Base64 read opens AssetManager.open and takes the asset to its end). A missing entry or a
+ * folder rejects with code "ERR_UNEXPECTED" and "java.io.FileNotFoundException: web/x".
  */
 import * as FileSystem from 'expo-file-system/legacy';
 

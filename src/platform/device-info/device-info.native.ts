@@ -9,7 +9,13 @@ function known<T>(value: T | null | undefined, what: string): T {
   return value;
 }
 
-/** Android: Build and Settings.Secure facts through expo-device, expo-application and RN. */
+/**
+ * Android: Build facts through expo-device (DeviceModule's constants: MODEL, VERSION.RELEASE,
+ * ID, SDK_INT, never null), the serial through React Native's PlatformConstants
+ * (AndroidInfoModule: Build.SERIAL), and the package and Android ID through expo-application
+ * (ApplicationModule's constants). Of these only PackageInfo.versionName, an empty label and
+ * Settings.Secure's ANDROID_ID can come back null: the query then fails like any other.
+ */
 export const platformDeviceInfo: PlatformDeviceInfo = {
   async queryDevice() {
     return {
@@ -19,7 +25,8 @@ export const platformDeviceInfo: PlatformDeviceInfo = {
       buildId: known(Device.osInternalBuildId, 'build identifier'),
       // Build.SERIAL: the real serial below API level 26, "unknown" from 26 on.
       serial: Platform.OS === 'android' ? Platform.constants.Serial : '',
-      androidId: Application.getAndroidId(),
+      // Typed as a string, but Settings.Secure.getString answers null for an unset ANDROID_ID.
+      androidId: known(Application.getAndroidId() as string | null, 'Android ID'),
     };
   },
   async queryPackage() {

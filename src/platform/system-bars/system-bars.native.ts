@@ -15,8 +15,12 @@ interface NavigationBarModule {
 let navigationBar: NavigationBarModule | undefined;
 
 /**
- * The app draws edge to edge, so both bars are always transparent and their dividers invisible;
- * what remains to choose is the brightness of their icons. "light" icons suit the dark pages.
+ * The app draws edge to edge, so the bars' colours and dividers are not set (Android 15 ignores
+ * them anyway); what remains to choose is the brightness of their icons. "light" icons suit the
+ * dark pages. React Native's StatusBarModule.setStyle applies the status bar's later on the UI
+ * thread and ignores the call without an activity; NavigationBarModule.setStyle does nothing
+ * below Android 8, paints its own scrim colour under the icons below Android 10, and rejects with
+ * ERR_MISSING_ACTIVITY without an activity.
  */
 export const platformSystemBars: PlatformSystemBars = {
   async setStyle(style) {

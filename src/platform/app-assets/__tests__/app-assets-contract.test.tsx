@@ -4,12 +4,15 @@
  * native module ("ExponentFileSystem") played as FileSystemLegacyModule.kt behaves for an
  * `asset:///` URI: `readAsStringAsync` with the Base64 encoding opens the APK asset at the URI's
  * decoded path (where plugins/with-web-assets.js puts `assets/web` as "web/"), reads it to its
- * end and answers it as Base64 later; AssetManager's FileNotFoundException for an entry that is
- * not there (a folder is not an entry) reaches JavaScript as the module's rejection.
+ * end and answers it as Base64 later. AssetManager.open throws a FileNotFoundException whose
+ * message is the entry's name for an entry that is not there (a folder is not an entry); not a
+ * CodedException, it reaches JavaScript as an UnexpectedException: code "ERR_UNEXPECTED", the
+ * cause's toString() under the call's line (FunctionCallException).
  */
 import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
+import { expoModuleRejection } from '../../../../jest/expo-module-error';
 import { createAssetsFacility } from '../../../../preview/facilities/assets';
 import { attachHost, type TestHost } from '../../../api/__tests__/support/host-binding';
 import type { AppAssetsFacility } from '../index';
@@ -43,12 +46,14 @@ const mockApk = {
               }
             })();
           if (!shipped) {
-            const error = new Error(
-              "Call to function 'ExponentFileSystem.readAsStringAsync' has been rejected.\n" +
-                `→ Caused by: java.io.FileNotFoundException: ${entry}`,
+            reject(
+              expoModuleRejection(
+                'ExponentFileSystem',
+                'readAsStringAsync',
+                'ERR_UNEXPECTED',
+                `java.io.FileNotFoundException: ${entry}`,
+              ),
             );
-            Object.assign(error, { code: 'ERR_UNEXPECTED' });
-            reject(error);
             return;
           }
           resolve(readFileSync(file).toString('base64'));
@@ -115,6 +120,7 @@ describe.each([
   it.each([
     ['a file that does not exist', 'assets/web/missing.html'],
     ['a folder', 'assets/web/js'],
+    ['a folder named with its slash', 'assets/web/js/'],
   ])('reject %s', async (_what, assetPath) => {
     await expect(side.readAsset(assetPath)).rejects.toThrow();
   });
@@ -137,10 +143,16 @@ describe('app assets on Android only', () => {
     expect(mockApk.opened).toEqual(['web/css/app.css']);
   });
 
-  it("reject a missing asset with the module's FileNotFoundException", async () => {
-    await expect(android.readAsset('assets/web/missing.html')).rejects.toThrow(
-      'java.io.FileNotFoundException: web/missing.html',
+  it.each([
+    ['a missing asset', 'assets/web/missing.html', 'web/missing.html'],
+    ['a folder', 'assets/web/js', 'web/js'],
+    ['a folder named with its slash', 'assets/web/js/', 'web/js/'],
+  ])("reject %s with the module's FileNotFoundException", async (_what, assetPath, entry) => {
+    const read = android.readAsset(assetPath);
+    await expect(read).rejects.toThrow(
+      `Call to function 'ExponentFileSystem.readAsStringAsync' has been rejected.\n→ Caused by: java.io.FileNotFoundException: ${entry}`,
     );
+    await expect(read).rejects.toMatchObject({ code: 'ERR_UNEXPECTED' });
   });
 
   it('escape what a URI would read otherwise, so the APK is asked for the name as it is', async () => {

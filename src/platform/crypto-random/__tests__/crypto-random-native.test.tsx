@@ -1,9 +1,11 @@
 /**
  * The random source on Android: Hermes has no `crypto.getRandomValues`, and the platform file
  * installs one over expo-crypto's. The library's real JavaScript runs here; only its native
- * module ("ExpoCrypto") is played as CryptoModule.kt behaves: `getRandomValues` draws the typed
- * array's byte length from SecureRandom and writes it over the array's bytes, whatever its
- * element type and length.
+ * module ("ExpoCrypto") is played as CryptoModule.kt behaves: `getRandomValues`, a synchronous
+ * Function, draws the typed array's byte length from one SecureRandom (`nextBytes` into a new
+ * ByteArray) and writes it over the array's bytes, whatever its element type and length; it has
+ * no limit of its own and throws nothing for a typed array. The 65,536-byte limit and the integer
+ * types are the installer's.
  */
 import { randomFillSync as mockRandomFill } from 'node:crypto';
 

@@ -5,6 +5,13 @@
  * modules played: the constants DeviceModule.kt, ApplicationModule.kt and AndroidInfoModule.kt
  * export from Build, PackageManager and Settings.Secure. Those libraries read the constants once,
  * when they are loaded, so each query is a new process of the app on the posed phone.
+ *
+ * What the native side can answer: every Build field is a string that is never null nor empty
+ * (Build.getString falls back to "unknown"; on an emulator image MODEL is e.g.
+ * "sdk_gphone64_x86_64"), SDK_INT a positive integer, SERIAL "unknown" from API level 26 on.
+ * Null comes only from PackageInfo.versionName (a build without one; expo-application also turns
+ * "" into null), an empty label's applicationName, and Settings.Secure.getString(ANDROID_ID),
+ * which is nullable.
  */
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
@@ -25,24 +32,25 @@ function mockAnswer<T>(name: string, value: T): T | null {
   return mockPhone.unanswered.includes(name) ? null : value;
 }
 
+/** DeviceModule.kt's constants: Build.* as the phone's image sets them. */
 jest.mock('expo-device/build/ExpoDevice', () => ({
   __esModule: true,
   get default() {
     const p = mockPhone.profile;
     return {
-      isDevice: true,
+      isDevice: !p.model.startsWith('sdk_gphone'),
       brand: 'google',
       manufacturer: 'Google',
-      modelName: mockAnswer('modelName', p.model),
+      modelName: p.model,
       designName: 'shiba',
       productName: 'shiba',
       osName: 'Android',
-      osVersion: mockAnswer('osVersion', p.release),
-      osBuildId: `${p.buildId}.release-keys`,
-      osInternalBuildId: mockAnswer('osInternalBuildId', p.buildId),
-      osBuildFingerprint: `google/shiba/shiba:${p.release}/${p.buildId}:user/release-keys`,
-      platformApiLevel: mockAnswer('platformApiLevel', p.sdkLevel),
-      deviceName: 'Pixel',
+      osVersion: p.release,
+      osBuildId: p.buildId,
+      osInternalBuildId: p.buildId,
+      osBuildFingerprint: `google/shiba/shiba:${p.release}/${p.buildId}/12115385:user/release-keys`,
+      platformApiLevel: p.sdkLevel,
+      deviceName: mockAnswer('deviceName', 'Pixel'),
       deviceType: 1,
       deviceYearClass: 2023,
       totalMemory: 8e9,
@@ -51,20 +59,22 @@ jest.mock('expo-device/build/ExpoDevice', () => ({
   },
 }));
 
+/** ApplicationModule.kt's constants: PackageManager's facts and Settings.Secure's ANDROID_ID. */
 jest.mock('expo-application/build/ExpoApplication', () => ({
   __esModule: true,
   get default() {
     const p = mockPhone.profile;
     return {
       applicationName: mockAnswer('applicationName', p.appName),
-      applicationId: mockAnswer('applicationId', p.packageName),
+      applicationId: p.packageName,
       nativeApplicationVersion: mockAnswer('nativeApplicationVersion', p.versionName),
       nativeBuildVersion: '1',
-      androidId: p.androidId,
+      androidId: mockAnswer('androidId', p.androidId),
     };
   },
 }));
 
+/** AndroidInfoModule.getTypedExportedConstants, of a release build not run by instrumentation. */
 jest.mock(
   'react-native/src/private/specs_DEPRECATED/modules/NativePlatformConstantsAndroid',
   () => ({
@@ -73,12 +83,12 @@ jest.mock(
       getConstants() {
         const p = mockPhone.profile;
         return {
-          isTesting: true,
+          isTesting: false,
           reactNativeVersion: { major: 0, minor: 85, patch: 3, prerelease: null },
           Version: p.sdkLevel,
           Release: p.release,
           Serial: p.serial,
-          Fingerprint: 'google/shiba/shiba',
+          Fingerprint: `google/shiba/shiba:${p.release}/${p.buildId}/12115385:user/release-keys`,
           Model: p.model,
           uiMode: 'normal',
           Brand: 'google',
@@ -89,11 +99,16 @@ jest.mock(
   }),
 );
 
+type Query = keyof PlatformDeviceInfo;
+
 interface DeviceSide {
   /** Poses as a phone with these facts; the rest are a Pixel 8's on Android 14. */
   pose(facts: Partial<DeviceProfile>): Promise<void>;
-  /** The platform cannot tell the phone's model. */
-  hideModel(): Promise<void>;
+  /**
+   * The platform cannot tell one fact of this query; resolves with what the failure names.
+   * Android's can be only the nullable constants: the Android ID, the version name.
+   */
+  withhold(query: Query): Promise<RegExp>;
   /** The implementation as a new process of the app finds it. */
   start(): PlatformDeviceInfo;
 }
@@ -102,8 +117,9 @@ const android: DeviceSide = {
   async pose(facts) {
     mockPhone.profile = { ...defaultDeviceProfile, androidId: '5d1c0a7e9b3f2468', ...facts };
   },
-  async hideModel() {
-    mockPhone.unanswered = ['modelName'];
+  async withhold(query) {
+    mockPhone.unanswered = [query === 'queryDevice' ? 'androidId' : 'nativeApplicationVersion'];
+    return query === 'queryDevice' ? /Android ID/ : /version name/;
   },
   start() {
     let platform: PlatformDeviceInfo | undefined;
@@ -127,8 +143,10 @@ const preview: DeviceSide = {
       JSON.stringify({ androidId: '5d1c0a7e9b3f2468', ...facts }),
     );
   },
-  async hideModel() {
-    await fs.writeFile(path.join(host.stateDir, DEVICE_PROFILE_FILE), '{"model": null}');
+  async withhold(query) {
+    const fact = query === 'queryDevice' ? 'model' : 'versionName';
+    await fs.writeFile(path.join(host.stateDir, DEVICE_PROFILE_FILE), `{"${fact}": null}`);
+    return new RegExp(fact);
   },
   start: () =>
     jest.requireActual<{ platformDeviceInfo: PlatformDeviceInfo }>('../device-info.web')
@@ -169,6 +187,20 @@ describe.each([
       },
     ],
     [
+      'an emulator image (API 34)',
+      { model: 'sdk_gphone64_x86_64', buildId: 'UE1A.230829.036', serial: 'unknown' },
+    ],
+    [
+      'Android 7.0 (API 24) whose image sets no serial',
+      {
+        sdkLevel: 24,
+        release: '7.0',
+        model: 'Moto G (4)',
+        buildId: 'NPJS25.93-14-18',
+        serial: 'unknown',
+      },
+    ],
+    [
       'another build of the app',
       { packageName: 'com.trevolk.tutorial', versionName: '1.0.3', appName: 'trevolk教程' },
     ],
@@ -195,8 +227,11 @@ describe.each([
     });
   });
 
-  it('fail the device query when the platform cannot tell a fact', async () => {
-    await side.hideModel();
-    await expect(side.start().queryDevice()).rejects.toThrow(/model/);
-  });
+  it.each<Query>(['queryDevice', 'queryPackage'])(
+    'fail %s when the platform cannot tell a fact',
+    async (query) => {
+      const named = await side.withhold(query);
+      await expect(side.start()[query]()).rejects.toThrow(named);
+    },
+  );
 });

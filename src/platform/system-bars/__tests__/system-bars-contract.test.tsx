@@ -1,14 +1,13 @@
 /**
  * The system-bar style, once per implementation: the preview's over the real host facility, and
  * Android's over the real JavaScript of expo-status-bar (React Native's StatusBar) and
- * expo-navigation-bar, with only the native modules played as StatusBarModule.kt and
- * NavigationBarModule.kt behave: "dark-content" and "dark" ask for dark icons on a light bar,
- * anything else for light icons; the navigation bar's style is set later, on the main queue.
- * What a user sees is the brightness of each bar's icons (the bars themselves are transparent:
- * the app draws edge to edge).
+ * expo-navigation-bar, with only the native modules played as their Android source behaves.
+ * What a user sees is the brightness of each bar's icons (the app draws edge to edge; below
+ * Android 10 the navigation bar gets the module's scrim colour under its icons).
  */
 import { NativeModules } from 'react-native';
 
+import { expoModuleRejection } from '../../../../jest/expo-module-error';
 import {
   createSystemBarsFacility,
   type SystemBarsFacility,
@@ -24,15 +23,29 @@ interface Shown {
 /** The phone's bars: what the two native modules last set. */
 const mockBars = {
   shown: { statusBarIcons: 'dark', navigationBarIcons: 'dark' } as Shown,
+  /** Build.VERSION.SDK_INT. */
+  sdkLevel: 34,
   /** Whether the app has no activity, as while it is being taken down. */
   noActivity: false,
+  /**
+   * NavigationBarModule.setStyle, run on the main queue: below Android 8 it returns before it
+   * looks for the activity; without one `appContext.throwingActivity` throws MissingActivity;
+   * otherwise WindowInsetsControllerCompat's isAppearanceLightNavigationBars = (style == "dark").
+   */
   navigationBar: {
     setStyle(style: string) {
       return new Promise<void>((resolve, reject) =>
         setImmediate(() => {
-          // NavigationBarModule.kt reads `currentActivity`, which throws without one.
+          if (mockBars.sdkLevel < 26) return resolve();
           if (mockBars.noActivity) {
-            reject(new Error('The current activity is no longer available'));
+            reject(
+              expoModuleRejection(
+                'ExpoNavigationBar',
+                'setStyle',
+                'ERR_MISSING_ACTIVITY',
+                'The current activity is no longer available',
+              ),
+            );
             return;
           }
           mockBars.shown.navigationBarIcons = style === 'dark' ? 'dark' : 'light';
@@ -56,11 +69,18 @@ jest.mock('expo-modules-core', () => {
   };
 });
 
-// React Native's own StatusBarManager module object: the StatusBar module calls into it.
+/**
+ * React Native's StatusBarModule.setStyle: without an activity it logs and ignores the call;
+ * otherwise it posts to the UI thread, where "dark-content" sets APPEARANCE_LIGHT_STATUS_BARS
+ * (dark icons) and anything else clears it. It answers nothing.
+ */
 (NativeModules.StatusBarManager as { setStyle: (style?: string | null) => void }).setStyle = (
   style,
 ) => {
-  mockBars.shown.statusBarIcons = style === 'dark-content' ? 'dark' : 'light';
+  if (mockBars.noActivity) return;
+  setImmediate(() => {
+    mockBars.shown.statusBarIcons = style === 'dark-content' ? 'dark' : 'light';
+  });
 };
 
 interface BarsSide {
@@ -117,6 +137,7 @@ function style(statusBarIcons: Brightness, navigationBarIcons: Brightness): Syst
 beforeEach(async () => {
   mockBars.shown = { statusBarIcons: 'dark', navigationBarIcons: 'dark' };
   mockBars.noActivity = false;
+  mockBars.sdkLevel = 34;
   facility = createSystemBarsFacility();
   host = await attachHost([facility]);
 });
@@ -148,9 +169,27 @@ describe.each([
   });
 });
 
-it('fails the call on Android when the navigation bar cannot be set, rather than leaving it unhandled', async () => {
-  mockBars.noActivity = true;
-  await expect(android.start().setStyle(style('light', 'light'))).rejects.toThrow(
-    'The current activity is no longer available',
-  );
+describe('the system bars on Android only', () => {
+  it("fails the call with the module's rejection when there is no activity, rather than leaving it unhandled", async () => {
+    mockBars.noActivity = true;
+    const failure = android.start().setStyle(style('light', 'light'));
+    await expect(failure).rejects.toThrow(
+      "Call to function 'ExpoNavigationBar.setStyle' has been rejected.\n→ Caused by: The current activity is no longer available",
+    );
+    await expect(failure).rejects.toMatchObject({ code: 'ERR_MISSING_ACTIVITY' });
+    // The status bar ignores the call: the bars show what they showed.
+    await expect(android.shown()).resolves.toEqual({
+      statusBarIcons: 'dark',
+      navigationBarIcons: 'dark',
+    });
+  });
+
+  it('sets only the status bar below Android 8, where the navigation bar keeps its icons', async () => {
+    mockBars.sdkLevel = 25;
+    await android.start().setStyle(style('light', 'light'));
+    await expect(android.shown()).resolves.toEqual({
+      statusBarIcons: 'light',
+      navigationBarIcons: 'dark',
+    });
+  });
 });
