@@ -49,10 +49,23 @@ async function settled(frame: Frame): Promise<void> {
   await frame.waitForFunction(() => document.getAnimations().length === 0);
 }
 
+/** Moves to a view and waits until the tutorial has drawn it and its entrance has ended. */
 async function go(frame: Frame, hash: string): Promise<void> {
-  await frame.evaluate((target) => {
-    window.location.hash = target;
-  }, hash);
+  await frame.evaluate(
+    (target) =>
+      new Promise<void>((resolve) => {
+        if (window.location.hash === target) {
+          resolve();
+          return;
+        }
+        // The tutorial draws a view in its own hashchange listener, added before this one.
+        window.addEventListener('hashchange', () => requestAnimationFrame(() => resolve()), {
+          once: true,
+        });
+        window.location.hash = target;
+      }),
+    hash,
+  );
   await settled(frame);
 }
 
