@@ -1,6 +1,6 @@
 import { STATUS_CODES, type ServerResponse } from 'node:http';
 
-import type { BackendCipher } from './envelope';
+import type { BackendCipher } from './envelope-cipher';
 import type { Reply } from './replies';
 
 /** Writes encrypted replies, through a response object or as raw bytes on a bare socket. */

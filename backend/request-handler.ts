@@ -7,7 +7,7 @@ import type { RequestHandler } from './connections';
 import { crossSiteMark } from './cross-site';
 import { answerDevSmsCode, isDevSmsCodeRequest } from './dev-hook';
 import { cutUploadAfterGrace } from './drain';
-import type { BackendCipher } from './envelope';
+import type { BackendCipher } from './envelope-cipher';
 import { readForm } from './multipart';
 import { Refusal, type Reply } from './replies';
 import type { ReplyWriter } from './reply-writer';

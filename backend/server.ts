@@ -5,7 +5,7 @@ import type { CipherSettings } from '../src/api/envelope-cipher';
 import { developmentSettings } from '../src/settings';
 import { serveConnections } from './connections';
 import { BackendStore } from './db';
-import { createBackendCipher } from './envelope';
+import { createBackendCipher } from './envelope-cipher';
 import { DEFAULT_LIMITS, describeLimits, type BackendLimits } from './limits';
 import { CombinedLimits } from './rate-limit';
 import { ReplyWriter } from './reply-writer';
