@@ -64,7 +64,14 @@ module.exports = {
       severity: 'error',
       from: {
         orphan: true,
-        pathNot: [tests, '\\.d\\.ts$', '(^|/)fake\\.tsx?$', `\\.${otherPlatform}\\.tsx?$`],
+        pathNot: [
+          tests,
+          '\\.d\\.ts$',
+          '(^|/)fake\\.tsx?$',
+          `\\.${otherPlatform}\\.tsx?$`,
+          // The bridge script reaches the bundle as text (page-bridge-text.ts), not as a module.
+          '(^|/)page-bridge\\.js$',
+        ],
       },
       to: {},
     },

@@ -23,6 +23,13 @@ module.exports = defineConfig([
     },
   },
   {
+    // The bridge script runs in every web view the app shows, as plain ES5 text.
+    files: ['src/platform/webview/bridge/page-bridge.js'],
+    languageOptions: { ecmaVersion: 5, sourceType: 'script', globals: globals.browser },
+    // ES5 has only `var`, and a `catch` must name the error even where it is not used.
+    rules: { 'no-var': 'off', 'no-unused-vars': ['warn', { caughtErrors: 'none' }] },
+  },
+  {
     files: [
       '*.js',
       'jest/**',

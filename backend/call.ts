@@ -1,6 +1,6 @@
 import { addressPrefix } from './address-prefix';
-import type { BackendCipher } from './envelope';
-import { BASE_PARAMETERS, isJsonObject, readFields } from './payload';
+import type { BackendCipher } from './envelope-cipher';
+import { BASE_PARAMETERS, isJsonObject, readFields } from './request-payload';
 import { Refusal, type Reply } from './replies';
 import type { ApiCall } from './routes/context';
 

@@ -13,20 +13,18 @@ import type { Frame } from 'playwright-core';
 
 import type { PreviewHandle } from '../preview/preview';
 import { artifactsDir, cleanUp, startE2EPreview } from './harness';
+import { contrastFindings, type ContrastFinding } from './contrast-audit';
 import {
   axeFindings,
-  contrastFindings,
   focusPlace,
   headingLevels,
   headingsInOrder,
   horizontalOverflow,
   screenBars,
   smallTouchTargets,
-  SYNC_END,
-  tutorialFrame,
   squeezedTexts,
-  type ContrastFinding,
-} from './tutorial';
+} from './page-audits';
+import { SYNC_END, tutorialFrame } from './tutorial';
 
 /** The lessons of the course. */
 const TOTAL = 9;

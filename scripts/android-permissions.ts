@@ -13,21 +13,16 @@
  * `uses-permission-sdk-23` entries are permissions too; `tools:selector` is not followed, so the
  * check refuses it instead of guessing.
  */
-import { XML } from 'expo/config-plugins';
+import { parseXml, type XmlElement } from './android-checks/xml';
 
 export const PERMISSION_ELEMENTS = ['uses-permission', 'uses-permission-sdk-23'] as const;
 type PermissionElement = (typeof PERMISSION_ELEMENTS)[number];
 
-interface XmlElement {
-  $?: Record<string, string>;
-}
-
 export interface ParsedManifest {
   /** Where it comes from, for messages: a path or a package name. */
   source: string;
-  manifest: {
-    manifest?: Partial<Record<PermissionElement, XmlElement[]>> & Record<string, unknown>;
-  };
+  /** The `<manifest>` element. */
+  manifest: XmlElement;
 }
 
 export interface MergedPermission {
@@ -40,14 +35,17 @@ export interface MergedPermission {
 }
 
 export async function parseManifest(source: string, text: string): Promise<ParsedManifest> {
-  return { source, manifest: (await XML.parseXMLAsync(text)) as ParsedManifest['manifest'] };
+  return { source, manifest: await parseXml(text) };
 }
 
-function entries(manifest: ParsedManifest, element: PermissionElement): Record<string, string>[] {
-  return (manifest.manifest.manifest?.[element] ?? []).map((entry) => entry.$ ?? {});
+function entries(
+  manifest: ParsedManifest,
+  element: PermissionElement,
+): Readonly<Record<string, string>>[] {
+  return manifest.manifest.children(element).map((entry) => entry.attributes);
 }
 
-function maxSdkOf(attributes: Record<string, string>): number | null {
+function maxSdkOf(attributes: Readonly<Record<string, string>>): number | null {
   const value = attributes['android:maxSdkVersion'];
   return value === undefined ? null : Number(value);
 }

@@ -1,4 +1,4 @@
-import { readFields } from '../payload';
+import { readFields } from '../request-payload';
 import { Refusal, success } from '../replies';
 import { userInfo } from '../user-info';
 import type { Route } from './context';

@@ -1,6 +1,6 @@
 import type { BackendStore } from '../db';
 import type { BackendLimits } from '../limits';
-import type { BaseParameters, JsonObject } from '../payload';
+import type { BaseParameters, JsonObject } from '../request-payload';
 import type { CombinedLimits } from '../rate-limit';
 import type { Reply } from '../replies';
 

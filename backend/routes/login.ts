@@ -1,5 +1,5 @@
 import { UDID_PREFIX } from '../../src/api/request-envelope';
-import { readFields } from '../payload';
+import { readFields } from '../request-payload';
 import { MAINLAND_COUNTRY_CODE, MAINLAND_MOBILE } from '../phone';
 import { Refusal, success, type Reply } from '../replies';
 import { nickForDevice, nickForPhone, userInfo } from '../user-info';

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 
 import { RAND_STR_ALPHABET, RAND_STR_LENGTH, smsSign } from '../../src/api/sms-signing';
-import { readFields } from '../payload';
+import { readFields } from '../request-payload';
 import { MAINLAND_COUNTRY_CODE, MAINLAND_MOBILE, maskPhone } from '../phone';
 import { Refusal, success } from '../replies';
 import { clientKeys } from './client-keys';

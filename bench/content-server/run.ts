@@ -10,13 +10,12 @@
  * servers under attack (attack.ts): their memory and a normal client's answers while one client
  * pipelines requests it never reads and while 1,000 clients send their heads a byte a second.
  *
- * nginx comes from Debian (`apt-get install -y nginx`); when it is missing the benchmark installs
- * it if it runs as root with apt-get, and otherwise measures our server alone.
+ * nginx comes from Debian (nginx.ts); without it the benchmark measures our server alone.
  */
 import '../node-platform';
 
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, promises as fs } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { promises as fs } from 'node:fs';
 import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -27,14 +26,9 @@ import { probePortWith } from '../../src/platform/loopback/net';
 import { nodeLoopbackNet } from '../../src/platform/loopback/node-net';
 import { AssetServer } from '../../src/server/asset-server';
 import { ContentServer } from '../../src/server/content-server';
-import {
-  benchUnderAttack,
-  spawnWithPhoneLimits,
-  startOurs,
-  withChildren,
-  type Target,
-} from './attack';
+import { benchUnderAttack, startOurs, withChildren, type Target } from './attack';
 import type { LoadJob, LoadResult } from './load-worker';
+import { findOrInstallNginx, startNginx } from './nginx';
 import { median } from '../median';
 
 const WARMUP_MS = 200;
@@ -126,101 +120,6 @@ async function measure(
     requestsPerSecond: (latencies.length * 1000) / windowMs,
     p99Ms: p99 / 1000,
     errors: results.reduce((sum, r) => sum + r.errors, 0),
-  };
-}
-
-function nginxBinary(): string | undefined {
-  const found = ['/usr/sbin/nginx', '/usr/local/sbin/nginx', '/usr/bin/nginx'].find(existsSync);
-  if (found !== undefined) return found;
-  const onPath = spawnSync('sh', ['-c', 'command -v nginx'], { encoding: 'utf8' }).stdout.trim();
-  return onPath === '' ? undefined : onPath;
-}
-
-function installNginx(): string | undefined {
-  const root = process.getuid?.() === 0;
-  if (!root || !existsSync('/usr/bin/apt-get')) return undefined;
-  console.log('nginx is missing: apt-get install -y nginx ...');
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  spawnSync('apt-get', ['update', '-q'], { stdio: 'ignore', env });
-  spawnSync('apt-get', ['install', '-y', '-q', 'nginx'], { stdio: 'ignore', env });
-  return nginxBinary();
-}
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
-async function waitUntilListening(port: number, child: ChildProcess): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    if (child.exitCode !== null) throw new Error(`nginx exited with ${child.exitCode}`);
-    if ((await probePortWith(nodeLoopbackNet, port)) === 'busy') return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error('nginx did not start listening within 5 s');
-}
-
-/**
- * nginx with one worker, serving the same files with the same headers, kept in memory too. With
- * `phoneLimits`, in a process with a phone's descriptor limit (for the attacks).
- */
-async function startNginx(
-  binary: string,
-  prefix: string,
-  documentRoot: string,
-  phoneLimits = false,
-): Promise<{ port: number; pid?: number; stop: () => Promise<void> }> {
-  const port = await freePort();
-  const config = `
-daemon off;
-worker_processes 1;
-${process.getuid?.() === 0 ? 'user root;' : ''}
-pid ${prefix}/nginx.pid;
-error_log ${prefix}/error.log warn;
-events { worker_connections 1024; }
-http {
-  include /etc/nginx/mime.types;
-  access_log off;
-  sendfile on;
-  tcp_nodelay on;
-  keepalive_timeout 5s;
-  keepalive_requests 1000000;
-  open_file_cache max=64;
-  client_body_temp_path ${prefix}/body;
-  proxy_temp_path ${prefix}/proxy;
-  fastcgi_temp_path ${prefix}/fastcgi;
-  uwsgi_temp_path ${prefix}/uwsgi;
-  scgi_temp_path ${prefix}/scgi;
-  server {
-    listen 127.0.0.1:${port};
-    root ${documentRoot};
-    index index.html;
-    add_header X-Frame-Options SAMEORIGIN;
-    add_header X-Content-Type-Options nosniff;
-    add_header X-XSS-Protection "1; mode=block";
-    add_header Content-Security-Policy "form-action 'self'; base-uri 'self'; object-src 'none'";
-  }
-}
-`;
-  const configFile = path.join(prefix, 'nginx.conf');
-  await fs.writeFile(configFile, config);
-  const args = ['-p', prefix, '-c', configFile];
-  const child = phoneLimits
-    ? spawnWithPhoneLimits(binary, args, 'ignore')
-    : spawn(binary, args, { stdio: 'ignore' });
-  await waitUntilListening(port, child);
-  return {
-    port,
-    pid: child.pid,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
   };
 }
 
@@ -475,7 +374,7 @@ async function main(): Promise<void> {
   await fs.chmod(workDir, 0o755);
   try {
     await writeDocumentRoot(workDir);
-    const binary = nginxBinary() ?? installNginx();
+    const binary = findOrInstallNginx();
     if (binary === undefined) {
       console.log('nginx not found and cannot be installed here (needs root and apt-get):');
       console.log('  apt-get install -y nginx   — measuring our server alone.');

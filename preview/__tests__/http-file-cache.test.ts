@@ -4,11 +4,14 @@
  * development base URL fetched from the preview's backend.
  */
 import { promises as fs } from 'node:fs';
-import * as http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import {
+  fileBody,
+  startHostileFileServer,
+  type HostileFileServer,
+} from '../../jest/hostile-file-server';
 import type { HttpFileCacheLimits } from '../../src/platform/http-file-cache/policy';
 import { cacheEntryName } from '../../src/platform/http-file-cache/policy';
 import { developmentSettings } from '../../src/settings';
@@ -23,65 +26,27 @@ const LIMITS: HttpFileCacheLimits = {
   downloadTimeoutMs: 300,
 };
 
-/** A body of `size` bytes that tells its path apart. */
-function body(name: string, size: number): Buffer {
-  return Buffer.alloc(size, name);
-}
+const body = fileBody;
 
-const hits = new Map<string, number>();
-let server: http.Server;
+let server: HostileFileServer;
 let base: string;
 let stateDir: string;
 let context: FacilityContext;
 
 beforeAll(async () => {
-  server = http.createServer((request, response) => {
-    const url = request.url ?? '/';
-    hits.set(url, (hits.get(url) ?? 0) + 1);
-    const sized = /^\/file-(\w+)-(\d+)$/.exec(url);
-    if (sized !== null) {
-      response.end(body(sized[1] as string, Number(sized[2])));
-    } else if (url === '/empty') {
-      response.end();
-    } else if (url === '/moved') {
-      response.writeHead(302, { location: '/file-moved-10' }).end();
-    } else if (url === '/streamed-too-much') {
-      // No length announced: the bytes just keep coming.
-      response.writeHead(200, { 'content-type': 'image/png' });
-      const chunk = body('s', 400);
-      let sent = 0;
-      const timer = setInterval(() => {
-        if (sent >= 20 || response.destroyed) {
-          clearInterval(timer);
-          response.end();
-          return;
-        }
-        response.write(chunk);
-        sent += 1;
-      }, 5);
-      response.on('close', () => clearInterval(timer));
-    } else if (url === '/announced-too-much') {
-      response.writeHead(200, { 'content-length': '5000' });
-      response.write(body('a', 100));
-    } else if (url === '/silent') {
-      // Never answers.
-    } else {
-      response.writeHead(404).end('not here');
-    }
+  server = await startHostileFileServer({
+    streamed: { chunks: 20, chunkBytes: 400, intervalMs: 5 },
+    announced: { length: 5000, sentBytes: 100 },
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = server.base;
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => server.close());
 
 const lines: string[] = [];
 
 beforeEach(async () => {
-  hits.clear();
+  server.hits.clear();
   lines.length = 0;
   stateDir = await fs.mkdtemp(path.join(os.tmpdir(), 'http-file-cache-'));
   context = facilityContext(stateDir, lines);
@@ -119,7 +84,7 @@ describe('http file cache facility', () => {
     expect(await getFile(url)).toEqual(body('a', 600));
     expect(await getFile(url)).toEqual(body('a', 600));
     expect(await getFile(url, createHttpFileCacheFacility(LIMITS))).toEqual(body('a', 600));
-    expect(hits.get('/file-a-600')).toBe(1);
+    expect(server.hits.get('/file-a-600')).toBe(1);
     expect(await cachedFiles()).toEqual([cacheEntryName(url)]);
   });
 
@@ -128,11 +93,11 @@ describe('http file cache facility', () => {
     await getFile(url);
     await age(entryFile(url), LIMITS.validityMs - 60_000);
     await getFile(url);
-    expect(hits.get('/file-b-100')).toBe(1);
+    expect(server.hits.get('/file-b-100')).toBe(1);
 
     await age(entryFile(url), LIMITS.validityMs + 1000);
     expect(await getFile(url)).toEqual(body('b', 100));
-    expect(hits.get('/file-b-100')).toBe(2);
+    expect(server.hits.get('/file-b-100')).toBe(2);
     expect(await cachedFiles()).toEqual([cacheEntryName(url)]);
   });
 
@@ -157,7 +122,7 @@ describe('http file cache facility', () => {
   it('answers an empty body as it is and does not keep it', async () => {
     expect((await getFile(`${base}/empty`)).length).toBe(0);
     await getFile(`${base}/empty`);
-    expect(hits.get('/empty')).toBe(2);
+    expect(server.hits.get('/empty')).toBe(2);
     expect(await cachedFiles()).toEqual([]);
   });
 
@@ -191,19 +156,19 @@ describe('http file cache facility', () => {
     const devUrl = `${developmentSettings.apiBaseUrl.replace(/\/+$/, '')}/file-h-20`;
     context = { ...context, backendUrl: base };
     expect(await getFile(devUrl)).toEqual(body('h', 20));
-    expect(hits.get('/file-h-20')).toBe(1);
+    expect(server.hits.get('/file-h-20')).toBe(1);
     expect(await cachedFiles()).toEqual([cacheEntryName(devUrl)]);
 
     // Any other URL goes where it says.
     expect(await getFile(`${base}/file-i-30`)).toEqual(body('i', 30));
-    expect(hits.get('/file-i-30')).toBe(1);
+    expect(server.hits.get('/file-i-30')).toBe(1);
   });
 
   it.each([['HTTP://127.0.0.1/x'], ['file:///etc/passwd'], ['javascript:alert(1)']])(
     'refuses %s before anything is fetched',
     async (url) => {
       await expect(getFile(url)).rejects.toThrow(/not an HTTP URL/);
-      expect(hits.size).toBe(0);
+      expect(server.hits.size).toBe(0);
     },
   );
 });

@@ -75,7 +75,11 @@ function exposeDevelopmentHooks(prefs: PrefsStore): void {
   (globalThis as unknown as { __trevolkDev?: DevelopmentHooks }).__trevolkDev = hooks;
 }
 
-/** Steps 2 to 8 of start-up; the caller shows the app frame (or the error screen) after it. */
+/**
+ * Start-up behind the splash: the preferences, the account's key, the API client and cipher, the
+ * record boxes, the content server, orientation and system bars. The caller shows the app frame
+ * (or the error screen) after it.
+ */
 export async function startServices(): Promise<StartupOutcome> {
   let prefs: PrefsStore;
   try {

@@ -4,13 +4,11 @@
  * handlers as soon as the web view exists.
  */
 import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { AppLog } from '../ui/log';
 import { usePageDeparture } from '../ui/page-departure';
-import { useDesignScale } from '../ui/scale';
 import { ServiceRegistry } from '../ui/service-registry';
-import { theme } from '../ui/theme';
 import {
   EmbeddedWebView,
   type EmbeddedWebViewController,
@@ -18,17 +16,14 @@ import {
 } from '../platform/webview';
 import type { ContentServer } from '../server/content-server';
 import { PrefsStore } from '../storage/prefs-store';
+import { PageErrorView } from './page-error-view';
 import { snapshotOnDisposal } from './page-storage';
 import { registerSharedStorageHandlers, syncSharedStorageToPage } from './shared-storage';
 
 export const LOAD_FINISHED_LINE =
   '============================加载完成============================';
-export const SERVER_ERROR_TITLE = '页面打开错误';
 export const SERVER_ERROR_MESSAGE = '服务器启动失败，请稍后重试';
 export const LOAD_ERROR_MESSAGE = '页面加载失败，请稍后重试';
-
-const ERROR_RED = 'rgb(244, 67, 54)';
-const ERROR_GREY = 'rgb(158, 158, 158)';
 
 /** What the page reads of the content server, once, when it is built. */
 export type ContentServerState = Pick<ContentServer, 'isRunning' | 'localhostServer'>;
@@ -133,7 +128,7 @@ function LocalWebView({
       bridgeOrigin={pageOrigin}
       allowedOrigins={allowedOrigins}
       renderLoadError={() => (
-        <ErrorView testID="local-web-page-load-error" message={LOAD_ERROR_MESSAGE} />
+        <PageErrorView testID="local-web-page-load-error" message={LOAD_ERROR_MESSAGE} />
       )}
       style={styles.fill}
       onCreated={(controller) => {
@@ -162,51 +157,9 @@ function LocalWebView({
 
 /** Shown for as long as the page lives when the content server could not start. */
 function ServerErrorView() {
-  return <ErrorView testID="local-web-page-error" message={SERVER_ERROR_MESSAGE} />;
-}
-
-/** The error icon, the title and the message, centred on the page's background. */
-function ErrorView({ message, testID }: { message: string; testID: string }) {
-  const { w, h, sp } = useDesignScale();
-  const icon = w(48);
-  return (
-    <View style={styles.errorView} testID={testID}>
-      <View
-        accessibilityRole="image"
-        accessibilityLabel="错误"
-        style={{ width: icon, height: icon, alignItems: 'center', justifyContent: 'center' }}
-      >
-        {/* The Material "error" symbol: a filled circle with an exclamation mark. */}
-        <View
-          style={{
-            width: (icon * 20) / 24,
-            height: (icon * 20) / 24,
-            borderRadius: (icon * 10) / 24,
-            backgroundColor: ERROR_RED,
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <Text style={[styles.iconMark, { fontSize: icon * 0.6, lineHeight: icon * 0.75 }]}>
-            !
-          </Text>
-        </View>
-      </View>
-      <View style={{ height: h(16) }} />
-      <Text style={{ color: ERROR_RED, fontSize: sp(18) }}>{SERVER_ERROR_TITLE}</Text>
-      <View style={{ height: h(8) }} />
-      <Text style={{ color: ERROR_GREY, fontSize: sp(14) }}>{message}</Text>
-    </View>
-  );
+  return <PageErrorView testID="local-web-page-error" message={SERVER_ERROR_MESSAGE} />;
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  errorView: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: theme.pageBackground,
-  },
-  iconMark: { color: theme.pageBackground, fontWeight: '700', textAlign: 'center' },
 });

@@ -6,7 +6,7 @@
 import { createServer, request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { createBackendCipher } from '../../../../backend/envelope';
+import { createBackendCipher } from '../../../../backend/envelope-cipher';
 import { startBackend, type BackendHandle, type BackendOptions } from '../../../../backend/server';
 import { developmentSettings } from '../../../settings';
 

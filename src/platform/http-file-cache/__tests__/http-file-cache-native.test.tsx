@@ -4,11 +4,13 @@
  * and sockets with the Android module's traits (see jest/legacy-file-system-player.ts).
  */
 import { mkdtempSync, promises as fs, rmSync } from 'node:fs';
-import * as http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import {
+  startHostileFileServer,
+  type HostileFileServer,
+} from '../../../../jest/hostile-file-server';
 import type { HttpFileCacheFacility } from '../index';
 import { cacheEntryName, type HttpFileCacheLimits } from '../policy';
 
@@ -39,58 +41,26 @@ const LIMITS: HttpFileCacheLimits = {
 const cache = createHttpFileCache(LIMITS);
 const cacheFolder = path.join(mockRoot, 'cache', 'http-file-cache');
 
-const hits = new Map<string, number>();
-/** How many chunks of /streamed-too-much went out before the app hung up. */
-let streamedChunks = 0;
-let server: http.Server;
+let server: HostileFileServer;
 let base: string;
 
 beforeAll(async () => {
   await fs.mkdir(path.join(mockRoot, 'cache'), { recursive: true });
-  server = http.createServer((request, response) => {
-    const url = request.url ?? '/';
-    hits.set(url, (hits.get(url) ?? 0) + 1);
-    const sized = /^\/file-(\w)-(\d+)$/.exec(url);
-    if (sized !== null) {
-      response.end(Buffer.alloc(Number(sized[2]), sized[1] as string));
-    } else if (url === '/empty') {
-      response.end();
-    } else if (url === '/streamed-too-much') {
-      // 400 KiB, unannounced, in chunks over about a second.
-      response.writeHead(200);
-      let sent = 0;
-      const timer = setInterval(() => {
-        if (sent === 100 || response.destroyed) {
-          clearInterval(timer);
-          response.end();
-          return;
-        }
-        response.write(Buffer.alloc(4096, 's'));
-        sent += 1;
-        streamedChunks = sent;
-      }, 10);
-      response.on('close', () => clearInterval(timer));
-    } else if (url === '/announced-too-much') {
-      response.writeHead(200, { 'content-length': String(10 * 1024 * 1024) });
-      response.write(Buffer.alloc(1024));
-    } else if (url === '/silent') {
-      // Never answers.
-    } else {
-      response.writeHead(404).end('not here');
-    }
+  // 400 KiB, unannounced, in chunks over about a second; 10 MiB announced.
+  server = await startHostileFileServer({
+    streamed: { chunks: 100, chunkBytes: 4096, intervalMs: 10 },
+    announced: { length: 10 * 1024 * 1024, sentBytes: 1024 },
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = server.base;
 });
 
 afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
+  await server.close();
   rmSync(mockRoot, { recursive: true, force: true });
 });
 
 beforeEach(async () => {
-  hits.clear();
+  server.hits.clear();
   await fs.rm(cacheFolder, { recursive: true, force: true });
 });
 
@@ -112,7 +82,7 @@ describe('http file cache on Android', () => {
     const url = `${base}/file-a-50000`;
     expect(Buffer.from(await cache.getFile(url))).toEqual(Buffer.alloc(50000, 'a'));
     expect(Buffer.from(await cache.getFile(url))).toEqual(Buffer.alloc(50000, 'a'));
-    expect(hits.get('/file-a-50000')).toBe(1);
+    expect(server.hits.get('/file-a-50000')).toBe(1);
     expect(await cachedFiles()).toEqual([cacheEntryName(url)]);
   });
 
@@ -121,7 +91,7 @@ describe('http file cache on Android', () => {
     await cache.getFile(url);
     await age(url, LIMITS.validityMs + 1000);
     await cache.getFile(url);
-    expect(hits.get('/file-b-10')).toBe(2);
+    expect(server.hits.get('/file-b-10')).toBe(2);
   });
 
   it.each([
@@ -139,7 +109,7 @@ describe('http file cache on Android', () => {
   it('hangs up on a download as soon as it is over the limit', async () => {
     await expect(cache.getFile(`${base}/streamed-too-much`)).rejects.toThrow(/larger than/);
     // 16 chunks make the limit; progress comes every 100 ms, 10 chunks' time.
-    expect(streamedChunks).toBeLessThan(50);
+    expect(server.streamedChunks()).toBeLessThan(50);
   });
 
   it('answers an empty body and keeps nothing', async () => {

@@ -297,12 +297,9 @@ describe('a connection is let go of in full', () => {
     const server = assetServer(port, async () => new TextEncoder().encode(page), undefined, 300);
     await server.start();
     await act(port, server);
-    await waitFor(
-      () => {
-        expect(openConnections()).toBe(0);
-        expect(liveThreads().filter((thread) => !thread.startsWith('accept'))).toEqual([]);
-      },
-      { timeout: 3000 },
-    );
+    await waitFor(() => {
+      expect(openConnections()).toBe(0);
+      expect(liveThreads().filter((thread) => !thread.startsWith('accept'))).toEqual([]);
+    });
   });
 });
