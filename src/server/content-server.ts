@@ -5,13 +5,12 @@
  */
 import { AppLog } from '../ui/log';
 import { CONTENT_SERVER_PORTS, lastPortOf, type PortRange } from '../lib/content-ports';
-import { readAsset, type AppAssetsFacility } from '../platform/app-assets';
+import { platformAppAssets, type PlatformAppAssets } from '../platform/app-assets';
 import { platformLaunchOptions } from '../platform/launch-options';
 import {
-  assetServing,
-  probePort,
+  platformLoopback,
   type AssetServerSettings,
-  type LoopbackFacility,
+  type PlatformLoopback,
   type ProbeResult,
 } from '../platform/loopback';
 import { AssetServer, errorText } from './asset-server';
@@ -39,8 +38,8 @@ export interface ContentServerDependencies {
  * over loopback sockets, in the preview the device host runs it.
  */
 export function contentServerDependencies(
-  loopback: LoopbackFacility,
-  readAppAsset: AppAssetsFacility['readAsset'],
+  loopback: PlatformLoopback,
+  assets: PlatformAppAssets,
 ): ContentServerDependencies {
   const { assetServing } = loopback;
   return {
@@ -55,7 +54,7 @@ export function contentServerDependencies(
       const server = new AssetServer({
         ...settings,
         net: assetServing.net,
-        readAsset: readAppAsset,
+        readAsset: (assetPath) => assets.readAsset(assetPath),
         printLine: (line) => AppLog.printLine(line),
       });
       try {
@@ -69,8 +68,8 @@ export function contentServerDependencies(
 }
 
 export const platformContentServerDependencies = contentServerDependencies(
-  { probePort, assetServing },
-  readAsset,
+  platformLoopback,
+  platformAppAssets,
 );
 
 /**

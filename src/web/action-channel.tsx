@@ -16,7 +16,7 @@ import { CollectedInfoPage } from '../consent/collected-info-page';
 import { ContactDialog } from '../dialogs/contact-dialog';
 import { DeleteAccountDialog, SignOutDialog } from '../dialogs/sign-out-dialogs';
 import { isJsonObject } from '../lib/json';
-import { openAppSettings } from '../platform/app-settings';
+import { platformAppSettings } from '../platform/app-settings';
 import type {
   EmbeddedWebViewController,
   HandlerCall,
@@ -86,7 +86,7 @@ const actions: Readonly<Record<string, Action>> = {
     opening(() => presentDialog(<SignOutDialog onSignedOut={signOutOfPage(call)} />, byPage)),
   logout: (call) =>
     opening(() => presentDialog(<DeleteAccountDialog onSignedOut={signOutOfPage(call)} />, byPage)),
-  openPermission: () => opening(openAppSettings),
+  openPermission: () => opening(() => platformAppSettings.openAppSettings()),
   getVersion: () => prefs().getString(PrefKeys.appVersion),
   saveImage: async ({ data }) => {
     if (data === undefined) return null;

@@ -6,7 +6,10 @@
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { storagePermission, type StoragePermissionStatus } from '../platform/storage-permission';
+import {
+  platformStoragePermission,
+  type StoragePermissionStatus,
+} from '../platform/storage-permission';
 import { closeTop } from '../ui/navigation';
 import { useDesignScale } from '../ui/scale';
 
@@ -31,7 +34,7 @@ export function StoragePermissionDialog() {
       closeTop(answer);
     };
     const requestTimer = setTimeout(() => {
-      storagePermission.request().then(
+      platformStoragePermission.request().then(
         (status) => {
           answer = status;
           closeWhenDone();

@@ -17,7 +17,7 @@ export interface GallerySaveResult {
   errorMessage: string | null;
 }
 
-export interface GalleryFacility {
+export interface PlatformGallery {
   /**
    * Adds the encoded image (a complete PNG, JPEG, GIF or WebP with a size, `imageFormatOf`) to
    * the gallery. Other bytes, including an image cut short, a name outside
@@ -28,4 +28,4 @@ export interface GalleryFacility {
 }
 
 export { GALLERY_NAME_PATTERN, imageFormatOf, type ImageFormat } from './image-format';
-export { gallery } from './gallery';
+export { platformGallery } from './gallery';

@@ -24,7 +24,7 @@ export type AssetServing =
   | { kind: 'in-app'; net: LoopbackNet }
   | { kind: 'host'; serve(options: AssetServerSettings): Promise<HostedServeResult> };
 
-export interface LoopbackFacility {
+export interface PlatformLoopback {
   /**
    * Binds a listening socket on 127.0.0.1 at the port with a backlog of 1, then closes it:
    * 'busy' when the bind or the close failed with a socket error; any other failure rejects.
@@ -33,4 +33,4 @@ export interface LoopbackFacility {
   assetServing: AssetServing;
 }
 
-export { probePort, assetServing } from './loopback';
+export { platformLoopback } from './loopback';

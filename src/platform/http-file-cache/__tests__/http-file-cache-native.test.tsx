@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { HttpFileCacheFacility } from '../index';
+import type { PlatformHttpFileCache } from '../index';
 import { cacheEntryName, type HttpFileCacheLimits } from '../policy';
 
 const mockRoot = mkdtempSync(path.join(os.tmpdir(), 'http-file-cache-native-'));
@@ -27,7 +27,7 @@ jest.mock('../../../../node_modules/expo-file-system/src/legacy/ExponentFileSyst
 
 // The shared set-up puts the fake in place of the platform file: take the real one.
 const { createHttpFileCache } = jest.requireActual<{
-  createHttpFileCache(limits: HttpFileCacheLimits): HttpFileCacheFacility;
+  createHttpFileCache(limits: HttpFileCacheLimits): PlatformHttpFileCache;
 }>('../http-file-cache.native');
 
 const LIMITS: HttpFileCacheLimits = {
