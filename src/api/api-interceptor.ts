@@ -17,7 +17,7 @@ import {
   isFieldMap,
   withFields,
   type PreferenceReader,
-} from './request-envelope';
+} from './request-payload';
 import { isJsonObject } from '../lib/json';
 
 declare module 'axios' {
