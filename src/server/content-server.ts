@@ -13,7 +13,7 @@ import {
   type PlatformLoopback,
   type ProbeResult,
 } from '../platform/loopback';
-import { AssetServer, errorText } from './asset-server';
+import { AssetServer, anyRealmErrorText } from './asset-server';
 
 export { PORT_SEED_TAG, portSeed } from '../lib/content-ports';
 export const DOCUMENT_ROOT = 'assets/web';
@@ -61,7 +61,7 @@ export function contentServerDependencies(
         await server.start();
         return { started: true, server };
       } catch (error) {
-        return { started: false, error: errorText(error) };
+        return { started: false, error: anyRealmErrorText(error) };
       }
     },
   };

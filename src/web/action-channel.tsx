@@ -15,13 +15,12 @@ import { findAgreement } from '../consent/agreement-catalog';
 import { CollectedInfoPage } from '../consent/collected-info-page';
 import { ContactDialog } from '../dialogs/contact-dialog';
 import { DeleteAccountDialog, SignOutDialog } from '../dialogs/sign-out-dialogs';
-import { isJsonObject } from '../lib/json';
+import { isJsonObject, type JsonValue } from '../lib/json';
 import { platformAppSettings } from '../platform/app-settings';
 import type {
   EmbeddedWebViewController,
   HandlerCall,
   JavaScriptHandler,
-  JsonValue,
 } from '../platform/webview';
 import { PrefKeys } from '../storage/keys';
 import { PrefsStore } from '../storage/prefs-store';

@@ -4,7 +4,8 @@
  * into the page's localStorage after every completed load.
  */
 import { AppLog } from '../ui/log';
-import type { EmbeddedWebViewController, JavaScriptHandler, JsonValue } from '../platform/webview';
+import type { JsonValue } from '../lib/json';
+import type { EmbeddedWebViewController, JavaScriptHandler } from '../platform/webview';
 // The helper on its own: the facility's index also brings the component, which Node cannot load.
 import { jsStringLiteral } from '../platform/webview/js-string-literal';
 import { originOf } from '../platform/webview/bridge/protocol';

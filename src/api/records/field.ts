@@ -1,4 +1,4 @@
-import { isJsonObject } from '../../lib/json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../lib/json';
 /**
  * One declarative mechanism for every record the backend sends and the app stores: a record is a
  * table of fields, and the same table reads a JSON object into the record and writes it back.
@@ -8,11 +8,6 @@ import { isJsonObject } from '../../lib/json';
  * type; a member of the wrong type fails the whole read; members not listed are ignored.
  * Writing: one member per field in table order, null for an empty field.
  */
-
-export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
-export interface JsonObject {
-  [key: string]: JsonValue;
-}
 
 /** A JSON value that cannot be read as the record it should be. */
 export class RecordReadError extends Error {

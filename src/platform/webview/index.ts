@@ -12,10 +12,9 @@
 import type { ReactElement } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import type { JsonValue } from '../device-host/protocol';
+import type { JsonValue } from '../../lib/json';
 import type { RefusalReason } from './bridge/protocol';
 
-export type { JsonValue };
 export { jsStringLiteral } from './js-string-literal';
 
 /** What the bridge knows of a call besides its arguments. */

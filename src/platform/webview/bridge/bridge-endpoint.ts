@@ -2,7 +2,7 @@
  * The app's side of the bridge, whatever carries the messages: the handler table, the answer to
  * each call (after the origin check), and the evaluations waiting for the page's value.
  */
-import type { JsonValue } from '../../device-host/protocol';
+import type { JsonValue } from '../../../lib/json';
 import type { JavaScriptHandler, RefusedCall } from '../index';
 import {
   BRIDGE_CHANNEL,

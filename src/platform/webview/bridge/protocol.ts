@@ -3,7 +3,7 @@
  * both transports: JSON text through `window.ReactNativeWebView.postMessage` on Android,
  * structured-cloned objects through `postMessage` between the frames in the device preview.
  */
-import type { JsonValue } from '../../device-host/protocol';
+import type { JsonValue } from '../../../lib/json';
 
 /** Marks the bridge's own messages among whatever else a page posts. */
 export const BRIDGE_CHANNEL = 'app-bridge/1';
