@@ -15,15 +15,15 @@ import {
 } from '../platform/loopback';
 import { AssetServer, anyRealmErrorText } from './asset-server';
 
-export { PORT_SEED_TAG, portSeed } from '../lib/content-ports';
-export const DOCUMENT_ROOT = 'assets/web';
-export const DIRECTORY_INDEX = 'index.html';
+export { portSeed } from '../lib/content-ports';
+const DOCUMENT_ROOT = 'assets/web';
+const DIRECTORY_INDEX = 'index.html';
 
-export interface AssetServerHandle {
+interface AssetServerHandle {
   readonly port: number;
 }
 
-export type AssetServerStart =
+type AssetServerStart =
   { started: true; server: AssetServerHandle } | { started: false; error: string };
 
 export interface ContentServerDependencies {

@@ -13,7 +13,7 @@ import { contentServer } from '../server/content-server';
 import { createMainHandler, MAIN_HANDLER_NAME } from './main-handler';
 import { LocalWebPage } from './local-web-page';
 
-export const HOME_FILE_NAME = 'index.html';
+const HOME_FILE_NAME = 'index.html';
 
 const doNothing = () => undefined;
 

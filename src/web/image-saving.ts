@@ -28,12 +28,12 @@ const LAST_SDK_WITH_STORAGE_PERMISSION = 28;
 const NETWORK_SOURCE = /^http(s)?:\/\//;
 /** The page names its own files by their path in the bundle; nothing outside the tutorial. */
 const PAGE_ASSETS = 'assets/web/';
-export const SAVED_IMAGE_PREFIX = 'saved_img_';
+const SAVED_IMAGE_PREFIX = 'saved_img_';
 const SAVE_QUALITY = 100;
 /** Saves under way at once, the one waiting for the permission included. */
-export const MAX_SAVES_AT_ONCE = 4;
+const MAX_SAVES_AT_ONCE = 4;
 /** The largest image a Base64 source may hold: the same as a download. */
-export const MAX_BASE64_IMAGE_BYTES = HTTP_FILE_CACHE_LIMITS.maxFileBytes;
+const MAX_BASE64_IMAGE_BYTES = HTTP_FILE_CACHE_LIMITS.maxFileBytes;
 /** A data URL can be megabytes long: the log gets its start and its length. */
 const LOGGED_SOURCE_CHARS = 256;
 

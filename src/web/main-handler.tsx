@@ -70,7 +70,7 @@ const OPENING_ACTIONS: ReadonlySet<string> = new Set([
   'openPermission',
 ]);
 
-export const withoutActivationLine = (action: string) => `忽略没有用户操作的网页请求: ${action}`;
+const withoutActivationLine = (action: string) => `忽略没有用户操作的网页请求: ${action}`;
 
 const actions: Readonly<Record<string, Action>> = {
   openWebView: ({ data }) => {

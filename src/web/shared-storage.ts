@@ -106,7 +106,7 @@ export function registerSharedStorageHandlers(
 }
 
 /** A sync script stays below this size; more entries go into the next one, in order. */
-export const SYNC_SCRIPT_BUDGET = 512 * 1024;
+const SYNC_SCRIPT_BUDGET = 512 * 1024;
 
 interface SharedEntry {
   name: string;

@@ -13,11 +13,11 @@ import {
 import { closeTop } from '../ui/navigation';
 import { useDesignScale } from '../ui/scale';
 
-export const PERMISSION_REQUEST_DELAY_MS = 300;
-export const PERMISSION_NOTICE_MIN_MS = 1000;
+const PERMISSION_REQUEST_DELAY_MS = 300;
+const PERMISSION_NOTICE_MIN_MS = 1000;
 
-export const PERMISSION_NOTICE_TITLE = '需要获取存储权限';
-export const PERMISSION_NOTICE_TEXT = '需要获取存储权限, 用于下载图片和文件';
+const PERMISSION_NOTICE_TITLE = '需要获取存储权限';
+const PERMISSION_NOTICE_TEXT = '需要获取存储权限, 用于下载图片和文件';
 
 export function StoragePermissionDialog() {
   const { w, h, sp } = useDesignScale();

@@ -11,7 +11,7 @@ import { presentDialog } from '../ui/navigation';
 import { showToast } from '../ui/toast';
 import { StoragePermissionDialog } from './storage-permission-dialog';
 
-export const OPEN_SETTINGS_TOAST = '请前往设置打开存储权限';
+const OPEN_SETTINGS_TOAST = '请前往设置打开存储权限';
 
 /** True when the storage permission is granted at the end. */
 export async function ensureStoragePermission(): Promise<boolean> {

@@ -21,8 +21,6 @@ import {
   type HostRequest,
 } from './protocol';
 
-export type { HostArguments, HostFacilityName, HostOperationName, HostResult } from './operations';
-
 type HostBinding = (request: HostRequest) => Promise<HostReply>;
 type EventListener = (payload: unknown) => void;
 

@@ -27,5 +27,4 @@ export interface PlatformGallery {
   saveImage(image: Uint8Array, options: GallerySaveOptions): Promise<GallerySaveResult>;
 }
 
-export { GALLERY_NAME_PATTERN, imageFormatOf, type ImageFormat } from './image-format';
 export { platformGallery } from './gallery';

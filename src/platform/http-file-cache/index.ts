@@ -14,5 +14,5 @@ export interface PlatformHttpFileCache {
   getFile(url: string): Promise<Uint8Array>;
 }
 
-export { HTTP_FILE_CACHE_LIMITS, type HttpFileCacheLimits } from './policy';
+export { HTTP_FILE_CACHE_LIMITS } from './policy';
 export { platformHttpFileCache } from './http-file-cache';

@@ -6,21 +6,13 @@
  */
 import type { AssetServerSettings, LoopbackNet, ProbeResult } from './net';
 
-export type {
-  AssetServerSettings,
-  ListenOptions,
-  LoopbackNet,
-  LoopbackServer,
-  LoopbackSocket,
-  ProbeResult,
-} from './net';
-export { LOOPBACK_HOST } from './net';
+export type { AssetServerSettings, ProbeResult } from './net';
 
 export type HostedServeResult =
   { status: 'listening'; port: number } | { status: 'bind-failed'; error: string };
 
 /** Where the asset server runs on this platform. */
-export type AssetServing =
+type AssetServing =
   | { kind: 'in-app'; net: LoopbackNet }
   | { kind: 'host'; serve(options: AssetServerSettings): Promise<HostedServeResult> };
 

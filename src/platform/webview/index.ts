@@ -52,8 +52,7 @@ export interface EmbeddedWebViewController {
 }
 
 /** Android WebView cache modes. */
-export type CacheMode =
-  'LOAD_DEFAULT' | 'LOAD_CACHE_ELSE_NETWORK' | 'LOAD_NO_CACHE' | 'LOAD_CACHE_ONLY';
+type CacheMode = 'LOAD_DEFAULT' | 'LOAD_CACHE_ELSE_NETWORK' | 'LOAD_NO_CACHE' | 'LOAD_CACHE_ONLY';
 
 /**
  * The settings a caller may fix; anything left out keeps the component's default. Names follow
@@ -97,7 +96,7 @@ export interface WebViewSettings {
   forceDark?: boolean;
 }
 
-export interface WebPermissionRequest {
+interface WebPermissionRequest {
   origin: string;
   /** What the page asks for, e.g. "android.webkit.resource.VIDEO_CAPTURE". */
   resources: string[];

@@ -18,7 +18,7 @@ export const FRAME_SECRET_PROPERTY = '__appBridgeFrameSecret';
 export const ANDROID_RECEIVER = '__appBridgeReceive';
 
 export const CONSOLE_LEVELS = ['log', 'info', 'warn', 'error', 'debug'] as const;
-export type ConsoleLevel = (typeof CONSOLE_LEVELS)[number];
+type ConsoleLevel = (typeof CONSOLE_LEVELS)[number];
 
 /**
  * What the bridge script posts to the app. `token` is the Android session token, `secret` the
