@@ -18,7 +18,7 @@ import {
   type HostResult,
 } from '../src/platform/device-host/operations';
 import type { PortRange } from '../src/lib/content-ports';
-import type { JsonValue } from '../src/platform/device-host/protocol';
+import type { JsonValue } from '../src/lib/json';
 
 export type { JsonValue };
 

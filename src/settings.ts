@@ -62,9 +62,9 @@ const AGREEMENT_ENV_NAMES: Record<AgreementKey, string> = {
 };
 
 /** Names the kind of build; only "release" demands every setting from the environment. */
-export const PROFILE_ENV_NAME = 'TREVOLK_PROFILE';
+const PROFILE_ENV_NAME = 'TREVOLK_PROFILE';
 
-export type BuildProfile = 'development' | 'release';
+type BuildProfile = 'development' | 'release';
 
 /** Settings a release build may leave out: their defaults are the real values, not stand-ins. */
 const RELEASE_DEFAULTS: ReadonlySet<string> = new Set([ENV_NAMES.channel]);
@@ -152,7 +152,7 @@ export const RELEASE_SIGNING_ENV_NAMES = {
   keyPassword: 'TREVOLK_ANDROID_KEY_PASSWORD',
 } as const;
 
-export type ReleaseSigningEnvNames = typeof RELEASE_SIGNING_ENV_NAMES;
+type ReleaseSigningEnvNames = typeof RELEASE_SIGNING_ENV_NAMES;
 
 /**
  * For `app.config.ts`: a release build fails here, naming each signing variable it lacks; a

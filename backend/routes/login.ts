@@ -1,4 +1,4 @@
-import { UDID_PREFIX } from '../../src/api/request-envelope';
+import { UDID_PREFIX } from '../../src/api/request-payload';
 import { readFields } from '../request-payload';
 import { MAINLAND_COUNTRY_CODE, MAINLAND_MOBILE } from '../phone';
 import { Refusal, success, type Reply } from '../replies';

@@ -13,7 +13,7 @@ import { startBackend } from '../../backend/server';
 import { buildApiClient } from '../../src/api/api-client';
 import { ApiInterceptor, type ApiInterceptorDeps } from '../../src/api/api-interceptor';
 import { EnvelopeCipher } from '../../src/api/envelope-cipher';
-import { basePayload, compactJson } from '../../src/api/request-envelope';
+import { basePayload, compactJson } from '../../src/api/request-payload';
 import { developmentSettings } from '../../src/settings';
 import { median } from '../median';
 import { phonePrefs } from '../phone-prefs';

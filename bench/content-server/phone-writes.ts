@@ -19,7 +19,7 @@ import Module from 'node:module';
 import * as path from 'node:path';
 
 import { base64ToBytes, bytesToBase64 } from '../../src/lib/bytes';
-import type { AssetServing } from '../../src/platform/loopback';
+import type { PlatformLoopback } from '../../src/platform/loopback';
 import { AssetServer } from '../../src/server/asset-server';
 import { emitNative, NativeModules } from './played-react-native';
 import { median } from '../median';
@@ -100,9 +100,10 @@ moduleInternals._resolveFilename = function (request, ...rest) {
 const { Buffer: LibraryBuffer } = require('buffer/') as typeof import('node:buffer');
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { assetServing } = require('../../src/platform/loopback/loopback.native') as {
-  assetServing: AssetServing;
+const { platformLoopback } = require('../../src/platform/loopback/loopback.native') as {
+  platformLoopback: PlatformLoopback;
 };
+const { assetServing } = platformLoopback;
 
 interface Load {
   /** JavaScript time from each request's arrival to its response handed to native, summed. */

@@ -21,10 +21,10 @@ import { createLoopbackFacility } from '../facilities/loopback';
 import type { Facility, FacilityContext } from '../facility';
 
 // The shared test set-up puts the fakes in place of the platform files: take the real ones.
-const { readAsset } = jest.requireActual<
+const { platformAppAssets } = jest.requireActual<
   typeof import('../../src/platform/app-assets/app-assets.web')
 >('../../src/platform/app-assets/app-assets.web');
-const { assetServing, probePort } = jest.requireActual<
+const { platformLoopback } = jest.requireActual<
   typeof import('../../src/platform/loopback/loopback.web')
 >('../../src/platform/loopback/loopback.web');
 
@@ -82,7 +82,7 @@ afterEach(async () => {
 
 it('starts through the host, skipping a taken port', async () => {
   const contentServer = new ContentServer(
-    contentServerDependencies({ probePort, assetServing }, readAsset),
+    contentServerDependencies(platformLoopback, platformAppAssets),
     ports,
   );
   await expect(contentServer.start()).resolves.toBe(true);
@@ -102,16 +102,16 @@ it('starts through the host, skipping a taken port', async () => {
 });
 
 it('reads app assets through the host', async () => {
-  expect(Buffer.from(await readAsset('assets/web/index.html')).toString()).toBe(
+  expect(Buffer.from(await platformAppAssets.readAsset('assets/web/index.html')).toString()).toBe(
     '<h1>tutorial</h1>',
   );
-  await expect(readAsset('assets/web/missing.png')).rejects.toThrow(/ENOENT/);
+  await expect(platformAppAssets.readAsset('assets/web/missing.png')).rejects.toThrow(/ENOENT/);
 });
 
 it('rejects, not running, when no host is attached', async () => {
   delete globals[HOST_BINDING];
   const contentServer = new ContentServer(
-    contentServerDependencies({ probePort, assetServing }, readAsset),
+    contentServerDependencies(platformLoopback, platformAppAssets),
     ports,
   );
   await expect(contentServer.start()).rejects.toThrow(/device host is not attached/);

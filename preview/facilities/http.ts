@@ -8,7 +8,7 @@
  */
 import { AxiosError, AxiosHeaders, create as createAxios } from 'axios';
 
-import { nodeHttpAdapter } from '../../src/platform/http/node-transport';
+import { nodeHttpAdapter } from '../../src/platform/http/node-http-adapter';
 import type { HostHttpReply, HostHttpRequest } from '../../src/platform/http/wire';
 import { backendRequestUrl } from '../backend-address';
 import { hostFacility, type FacilityOperations } from '../facility';

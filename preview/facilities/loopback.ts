@@ -11,7 +11,7 @@
 import { fileAssetReader } from '../../src/platform/app-assets/file-assets';
 import { probePortWith } from '../../src/platform/loopback/net';
 import { nodeLoopbackNet } from '../../src/platform/loopback/node-net';
-import { AssetServer, errorText } from '../../src/server/asset-server';
+import { AssetServer, anyRealmErrorText } from '../../src/server/asset-server';
 import type { AssetServerSettings, HostedServeResult } from '../../src/platform/loopback';
 import { hostFacility, type FacilityContext, type FacilityOperations } from '../facility';
 
@@ -31,7 +31,7 @@ export function createLoopbackFacility() {
     try {
       await server.start();
     } catch (error) {
-      return { status: 'bind-failed', error: errorText(error) };
+      return { status: 'bind-failed', error: anyRealmErrorText(error) };
     }
     servers.push(server);
     return { status: 'listening', port: server.port };

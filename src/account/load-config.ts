@@ -11,10 +11,11 @@ import {
   TailInfoTable,
   type AppConfig,
 } from '../api/records/app-config';
-import { writeOptional, type JsonValue } from '../api/records/field';
+import { writeOptional } from '../api/records/field';
+import type { JsonValue } from '../lib/json';
 
 /** Each stored section as the JSON it is kept as, in the order the keys are written. */
-export function storedSections(config: AppConfig): [key: string, json: JsonValue][] {
+function storedSections(config: AppConfig): [key: string, json: JsonValue][] {
   return [
     [PrefKeys.config, writeOptional(ConfigInfoTable, config.configVo)],
     [PrefKeys.startAdvert, writeOptional(AdvertInfoTable, config.startUpAdVo)],

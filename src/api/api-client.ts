@@ -21,7 +21,7 @@ import { UserInfoTable, type UserInfo } from './records/user-records';
 import { AppLog } from '../ui/log';
 import { ApiError } from './api-error';
 import { ApiInterceptor, type ApiInterceptorDeps, type ApiResult } from './api-interceptor';
-import type { ApiFields } from './request-envelope';
+import type { ApiFields } from './request-payload';
 import { isJsonObject } from '../lib/json';
 import type { ExchangeTimeouts } from '../platform/http';
 

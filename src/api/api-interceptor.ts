@@ -17,7 +17,7 @@ import {
   isFieldMap,
   withFields,
   type PreferenceReader,
-} from './request-envelope';
+} from './request-payload';
 import { isJsonObject } from '../lib/json';
 
 declare module 'axios' {
@@ -36,7 +36,7 @@ export interface ApiResult {
 }
 
 /** Who is signed in, as far as the envelope needs it. */
-export interface ApiSession {
+interface ApiSession {
   isSignedIn(): boolean;
   getMainUserInfo(): MainUserInfo | undefined;
 }
@@ -56,7 +56,7 @@ const REQUEST_MASKED_KEYS: ReadonlySet<string> = new Set(['code']);
 const SUCCESS_CODES: readonly number[] = [1000, 0];
 
 /** The base URL and the path with exactly one "/" between them. */
-export function joinUrl(baseUrl: string | undefined, path: string | undefined): string {
+function joinUrl(baseUrl: string | undefined, path: string | undefined): string {
   const tail = path ?? '';
   if (baseUrl === undefined || baseUrl === '' || /^[a-z][a-z\d+.-]*:\/\//i.test(tail)) return tail;
   return `${baseUrl.replace(/\/+$/, '')}/${tail.replace(/^\/+/, '')}`;

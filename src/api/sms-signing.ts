@@ -7,7 +7,7 @@ import { utf8Bytes } from '../lib/bytes';
  * The signature of an SMS code request. The app and the reference backend both build the signing
  * text with this module, so the labels and their order below are the value they share.
  */
-export interface SmsSigningFields {
+interface SmsSigningFields {
   phone: string;
   randStr: string;
   /** Milliseconds since the Unix epoch; written in decimal. */

@@ -35,7 +35,7 @@ export function generateRecordId(
 }
 
 /** Stored fields by number: 0 id, 1 text, 2 list of texts, 3 creation time, 4 text. */
-export interface ConvertRecord {
+interface ConvertRecord {
   id: string | null;
   field1: string | null;
   field2: string[] | null;
@@ -47,7 +47,7 @@ export interface ConvertRecord {
  * Stored fields by number: 0 id, 1 integer, 2 boolean, 3 text, 4 creation time, 5 text, 6 text,
  * 7 boolean (required).
  */
-export interface TalkHistoryEntry {
+interface TalkHistoryEntry {
   id: string | null;
   field1: number | null;
   field2: boolean | null;

@@ -17,7 +17,7 @@ import { ToastHost } from '../ui/toast-host';
 
 export const APP_TITLE = 'trevolk教程';
 
-export interface RootAppProps {
+interface RootAppProps {
   /** Development builds may start on a named page instead of the splash. */
   initialPage?: ReactElement;
 }

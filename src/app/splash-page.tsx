@@ -12,7 +12,7 @@ import { theme } from '../ui/theme';
 import { LaunchFlow } from './launch-flow';
 
 /** Where an image lands when it covers the box and is aligned to the box's top centre. */
-export function coverTopCentre(
+function coverTopCentre(
   image: { width: number; height: number },
   box: { width: number; height: number },
 ): { left: number; top: number; width: number; height: number } {
@@ -32,13 +32,13 @@ export function SplashPage() {
   return <SplashView onTap={() => void flow.checkAndLaunch()} />;
 }
 
-export interface SplashViewProps {
+interface SplashViewProps {
   /** What a tap anywhere on the page starts. */
   onTap: () => void;
 }
 
 /** The artwork of the splash page, answering a tap anywhere. */
-export function SplashView({ onTap }: SplashViewProps) {
+function SplashView({ onTap }: SplashViewProps) {
   const window = useWindowDimensions();
   const { w, h } = useDesignScale();
   const background = coverTopCentre(splashBackground, window);

@@ -15,10 +15,10 @@ import { closeTop } from '../ui/navigation';
 import { useDesignScale } from '../ui/scale';
 import type { AgreementEntry } from './agreement-catalog';
 
-export const AGREEMENT_PAGE_BACKGROUND = '#f5f5f5';
+const AGREEMENT_PAGE_BACKGROUND = '#f5f5f5';
 const BAR_TEXT = '#212121';
 
-export interface AgreementPageProps {
+interface AgreementPageProps {
   entry: AgreementEntry;
 }
 

@@ -7,8 +7,8 @@ import { closeTop } from '../ui/navigation';
 import { useDesignScale } from '../ui/scale';
 import { LinkTextBuilder } from './link-text-builder';
 
-export const COLLECTED_INFO_TITLE = '已收集个人信息清单';
-export const COLLECTED_INFO_HEADING = '近七天已收集用户以下清单';
+const COLLECTED_INFO_TITLE = '已收集个人信息清单';
+const COLLECTED_INFO_HEADING = '近七天已收集用户以下清单';
 export const COLLECTED_INFO_LIST =
   '设备信息（包括应用安装列表、Android ID）、设备型号、操作系统、读取SD内容、' +
   '唯一设备标识符、登陆IP地址、本app版本号、接入网络的方式、类型和状态、网络质量数据、操作日志、服务日志信息';

@@ -16,11 +16,11 @@ export enum ConsentVariant {
   SignIn = 'SignIn',
 }
 
-export const CONSENT_TITLE = '用户协议与隐私政策提示';
-export const REFUSE_LABEL = '不同意';
-export const ACCEPT_LABEL = '同意并继续';
+const CONSENT_TITLE = '用户协议与隐私政策提示';
+const REFUSE_LABEL = '不同意';
+const ACCEPT_LABEL = '同意并继续';
 /** The body scrolls inside at most this height, in design units. */
-export const CONSENT_BODY_MAX_HEIGHT = 300;
+const CONSENT_BODY_MAX_HEIGHT = 300;
 
 /** The five documents in the order the texts list them all. */
 function allDocuments(builder: LinkTextBuilder): LinkTextBuilder {
@@ -34,7 +34,7 @@ function allDocuments(builder: LinkTextBuilder): LinkTextBuilder {
 }
 
 /** The body of a variant, built again at every draw (so the links are looked up again). */
-export function consentBody(variant: ConsentVariant): LinkTextBuilder {
+function consentBody(variant: ConsentVariant): LinkTextBuilder {
   const builder = new LinkTextBuilder();
   if (variant === ConsentVariant.SignIn) {
     builder.text('　　为了更好地保障您的权益，请认真阅读并同意');
@@ -66,11 +66,11 @@ export function consentBody(variant: ConsentVariant): LinkTextBuilder {
     .text('　　2. 所需权限不会默认或强制开启，您有权拒绝授权权限，不会影响基本功能的使用。');
 }
 
-export interface ConsentDialogProps {
+interface ConsentDialogProps {
   variant: ConsentVariant;
 }
 
-export function ConsentDialog({ variant }: ConsentDialogProps) {
+function ConsentDialog({ variant }: ConsentDialogProps) {
   const { w, h, sp } = useDesignScale();
   const scrollProps = useScrollMetricsLogger();
   const button = { height: w(40), borderRadius: w(20) };

@@ -11,10 +11,10 @@ import { useDesignScale } from '../ui/scale';
 import { findAgreement, type AgreementEntry } from './agreement-catalog';
 import { AgreementPage } from './agreement-page';
 
-export type FontWeight = NonNullable<TextStyle['fontWeight']>;
+type FontWeight = NonNullable<TextStyle['fontWeight']>;
 
 /** The builder's settings; each falls back to its default. Sizes are in design units. */
-export interface LinkTextSettings {
+interface LinkTextSettings {
   fontSize?: number;
   /** Colour of plain runs. */
   color?: string;
@@ -22,13 +22,13 @@ export interface LinkTextSettings {
   linkColor?: string;
 }
 
-export interface TextRunOptions {
+interface TextRunOptions {
   color?: string;
   fontSize?: number;
   fontWeight?: FontWeight;
 }
 
-export const LINK_TEXT_DEFAULTS = {
+const LINK_TEXT_DEFAULTS = {
   fontSize: 14,
   // Material grey 600: the grey that still reads at 4.5:1 on the white of the dialogs.
   color: '#757575',
@@ -37,7 +37,7 @@ export const LINK_TEXT_DEFAULTS = {
 } as const;
 
 /** One run of the text; sizes in design units, scaled when the text is drawn. */
-export type LinkTextRun =
+type LinkTextRun =
   | {
       kind: 'text';
       text: string;
@@ -56,7 +56,7 @@ export type LinkTextRun =
       entry: AgreementEntry | undefined;
     };
 
-export interface LinkTextProps {
+interface LinkTextProps {
   runs: readonly LinkTextRun[];
   style?: StyleProp<TextStyle>;
   testID?: string;
@@ -118,7 +118,7 @@ export class LinkTextBuilder {
   }
 }
 
-export function LinkText({ runs, style, testID }: LinkTextProps) {
+function LinkText({ runs, style, testID }: LinkTextProps) {
   const { sp } = useDesignScale();
   return (
     <Text style={[Platform.OS === 'web' ? styles.webParagraph : null, style]} testID={testID}>

@@ -7,12 +7,12 @@ import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 
 
 import { AppLog } from '../ui/log';
 
-export const FIRST_REPORT_DELAY_MS = 30;
+const FIRST_REPORT_DELAY_MS = 30;
 /** Logical pixels from the end that still count as the bottom. */
-export const BOTTOM_TOLERANCE = 10;
+const BOTTOM_TOLERANCE = 10;
 
 /** A scroll position as a scroll controller holds it, in logical pixels. */
-export interface ScrollPosition {
+interface ScrollPosition {
   /** Distance of the viewport's top from the content's top. */
   offset: number;
   minExtent: number;
@@ -47,7 +47,7 @@ export function scrollReportLines(position: ScrollPosition): string[] {
  * Follows one scroll view. Its position exists once both the viewport and the content have been
  * measured; a report due before that is written as soon as it exists.
  */
-export class ScrollMetricsLogger {
+class ScrollMetricsLogger {
   private offset = 0;
   private viewportHeight: number | undefined;
   private contentHeight: number | undefined;

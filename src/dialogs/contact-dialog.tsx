@@ -10,7 +10,7 @@ import { useDesignScale } from '../ui/scale';
 import { showToast } from '../ui/toast';
 import { errorText } from '../lib/errors';
 
-export const CONTACT_LINES = [
+const CONTACT_LINES = [
   '如果你在使用中，遇到任何问题欢迎',
   '随时给我们发邮件。',
   '客服上班时间10:00-19:00',

@@ -11,7 +11,7 @@ import { closeTop } from '../ui/navigation';
 import { useDesignScale } from '../ui/scale';
 import { errorText } from '../lib/errors';
 
-export interface SignOutDialogProps {
+interface SignOutDialogProps {
   /** Runs once the local sign-out is done; without it the sign-out ends on "/login". */
   onSignedOut?: () => void;
 }

@@ -11,7 +11,7 @@ export interface PortRange {
 }
 
 /** Text the port seed is read from: its first run of digits. */
-export const PORT_SEED_TAG = '2039-';
+const PORT_SEED_TAG = '2039-';
 const FALLBACK_PORT_SEED = 8080;
 const PORT_BASE = 50000;
 /** Candidates after the first one. */

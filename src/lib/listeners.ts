@@ -1,5 +1,5 @@
 /** A set of change listeners, in the shape `useSyncExternalStore` subscribes with. */
-export interface Listeners {
+interface Listeners {
   /** Adds the listener; the returned function removes it again. */
   subscribe(listener: () => void): () => void;
   /** Calls every listener once. */

@@ -22,7 +22,7 @@ export function requestPathOf(target: string): string {
 }
 
 /** The document root with exactly one "/" at its end. */
-export function rootWithSlash(documentRoot: string): string {
+function rootWithSlash(documentRoot: string): string {
   return documentRoot.endsWith('/') ? documentRoot : `${documentRoot}/`;
 }
 

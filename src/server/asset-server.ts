@@ -42,10 +42,10 @@ import {
   type RequestHead,
 } from './http-wire';
 import { contentTypeFor } from './media-types';
-import { errorField, errorText, serverErrorLine } from './server-errors';
+import { errorField, anyRealmErrorText, serverErrorLine } from './server-errors';
 
 export { MAX_HEAD_BYTES } from './http-wire';
-export { errorText, serverErrorLine } from './server-errors';
+export { anyRealmErrorText, serverErrorLine } from './server-errors';
 
 export interface AssetServerOptions extends AssetServerSettings {
   net: LoopbackNet;
@@ -284,7 +284,7 @@ export class AssetServer implements ConnectionOwner {
     if (cached !== undefined) return new AssetReply(200, contentType, cached.body, cached);
     return this.cache.read(lookup.assetPath).then(
       (asset): Reply => new AssetReply(200, contentType, asset.body, asset),
-      (error: unknown) => this.missing(lookup.assetPath, errorText(error)),
+      (error: unknown) => this.missing(lookup.assetPath, anyRealmErrorText(error)),
     );
   }
 

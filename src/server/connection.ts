@@ -21,7 +21,7 @@ import {
 } from './http-wire';
 
 /** Bytes a client may send ahead while its previous request is answered, before reading pauses. */
-export const MAX_AHEAD_BYTES = 64 * 1024;
+const MAX_AHEAD_BYTES = 64 * 1024;
 
 /** An answer, encoded once the connection knows how the response must end. */
 export interface Reply {

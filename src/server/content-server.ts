@@ -5,26 +5,25 @@
  */
 import { AppLog } from '../ui/log';
 import { CONTENT_SERVER_PORTS, lastPortOf, type PortRange } from '../lib/content-ports';
-import { readAsset, type AppAssetsFacility } from '../platform/app-assets';
+import { platformAppAssets, type PlatformAppAssets } from '../platform/app-assets';
 import { platformLaunchOptions } from '../platform/launch-options';
 import {
-  assetServing,
-  probePort,
+  platformLoopback,
   type AssetServerSettings,
-  type LoopbackFacility,
+  type PlatformLoopback,
   type ProbeResult,
 } from '../platform/loopback';
-import { AssetServer, errorText } from './asset-server';
+import { AssetServer, anyRealmErrorText } from './asset-server';
 
-export { PORT_SEED_TAG, portSeed } from '../lib/content-ports';
-export const DOCUMENT_ROOT = 'assets/web';
-export const DIRECTORY_INDEX = 'index.html';
+export { portSeed } from '../lib/content-ports';
+const DOCUMENT_ROOT = 'assets/web';
+const DIRECTORY_INDEX = 'index.html';
 
-export interface AssetServerHandle {
+interface AssetServerHandle {
   readonly port: number;
 }
 
-export type AssetServerStart =
+type AssetServerStart =
   { started: true; server: AssetServerHandle } | { started: false; error: string };
 
 export interface ContentServerDependencies {
@@ -39,8 +38,8 @@ export interface ContentServerDependencies {
  * over loopback sockets, in the preview the device host runs it.
  */
 export function contentServerDependencies(
-  loopback: LoopbackFacility,
-  readAppAsset: AppAssetsFacility['readAsset'],
+  loopback: PlatformLoopback,
+  assets: PlatformAppAssets,
 ): ContentServerDependencies {
   const { assetServing } = loopback;
   return {
@@ -55,22 +54,22 @@ export function contentServerDependencies(
       const server = new AssetServer({
         ...settings,
         net: assetServing.net,
-        readAsset: readAppAsset,
+        readAsset: (assetPath) => assets.readAsset(assetPath),
         printLine: (line) => AppLog.printLine(line),
       });
       try {
         await server.start();
         return { started: true, server };
       } catch (error) {
-        return { started: false, error: errorText(error) };
+        return { started: false, error: anyRealmErrorText(error) };
       }
     },
   };
 }
 
 export const platformContentServerDependencies = contentServerDependencies(
-  { probePort, assetServing },
-  readAsset,
+  platformLoopback,
+  platformAppAssets,
 );
 
 /**

@@ -40,7 +40,7 @@ const STATUS_TEXT: Readonly<Record<number, string>> = {
  * a `<base>` from sending the page's relative links elsewhere, `object-src` plug-in content.
  * Scripts, styles and images stay free: the tutorial loads its sample photo from the backend.
  */
-export const CONTENT_SECURITY_POLICY = "form-action 'self'; base-uri 'self'; object-src 'none'";
+const CONTENT_SECURITY_POLICY = "form-action 'self'; base-uri 'self'; object-src 'none'";
 
 const DEFAULT_HEADERS =
   'X-Frame-Options: SAMEORIGIN\r\n' +
@@ -250,7 +250,7 @@ export function parseRequestHead(
 }
 
 /** Index just past the blank line that ends a head ("\r\n\r\n", or bare "\n\n"), or -1. */
-export function findHeadEnd(bytes: Uint8Array, from: number): number {
+function findHeadEnd(bytes: Uint8Array, from: number): number {
   for (let i = indexOfByte(bytes, LF, from); i >= 0; i = indexOfByte(bytes, LF, i + 1)) {
     if (bytes[i + 1] === LF) return i + 2;
     if (bytes[i + 1] === CR && bytes[i + 2] === LF) return i + 3;
@@ -259,7 +259,7 @@ export function findHeadEnd(bytes: Uint8Array, from: number): number {
 }
 
 /** What the front of the received bytes holds. */
-export type Framed =
+type Framed =
   /** No complete head yet: keep `pending` and resume the search for its end at `scanFrom`. */
   | { kind: 'incomplete'; pending: Uint8Array; scanFrom: number }
   /** The head cannot be served: answer with this status and read nothing more. */

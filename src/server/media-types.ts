@@ -6,7 +6,7 @@
 import mimeDb from 'mime-db';
 
 /** Rows that must hold exactly as written, whatever mime-db says. */
-export const PINNED_MEDIA_TYPES: Readonly<Record<string, string>> = {
+const PINNED_MEDIA_TYPES: Readonly<Record<string, string>> = {
   html: 'text/html',
   htm: 'text/html',
   js: 'application/javascript',
@@ -35,9 +35,9 @@ export const PINNED_MEDIA_TYPES: Readonly<Record<string, string>> = {
 };
 
 /** Extensions left out of the table, so that such files are served as HTML. */
-export const UNLISTED_EXTENSIONS: readonly string[] = ['map', 'md'];
+const UNLISTED_EXTENSIONS: readonly string[] = ['map', 'md'];
 
-export const DEFAULT_CONTENT_TYPE = 'text/html; charset=utf-8';
+const DEFAULT_CONTENT_TYPE = 'text/html; charset=utf-8';
 
 const CHARSET_TYPES = /^text\/|^application\/(javascript|json)/;
 

@@ -16,6 +16,7 @@ export function serverErrorLine(error: unknown): string {
   return stack === undefined ? `Error: ${String(error)}` : `Error: ${String(error)} ${stack}`;
 }
 
-export function errorText(error: unknown): string {
+/** An error's message read as a field (errors of any realm), else the thrown value as text. */
+export function anyRealmErrorText(error: unknown): string {
   return errorField(error, 'message') ?? String(error);
 }

@@ -7,9 +7,9 @@ import type { PhoneSignInController } from './phone-sign-in-controller';
 import { BarButton, CardTitle, DigitField, SignInCard } from './sign-in-parts';
 
 export const PHONE_SIGN_IN_TITLE = '手机验证码登录';
-export const REQUEST_CODE_LABEL = '获取验证码';
+const REQUEST_CODE_LABEL = '获取验证码';
 
-export interface PhoneNumberViewProps {
+interface PhoneNumberViewProps {
   controller: PhoneSignInController;
   /** "获取验证码": the page checks the number, requests the code and shows the code view. */
   onRequestCode(): void;

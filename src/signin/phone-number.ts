@@ -1,7 +1,7 @@
 /** The two texts of the phone sign-in: a mainland-China mobile number and the SMS code. */
 
 export const PHONE_NUMBER_LENGTH = 11;
-export const SMS_CODE_LENGTH = 6;
+const SMS_CODE_LENGTH = 6;
 
 const MAINLAND_MOBILE = /^1[3-9]\d{9}$/;
 

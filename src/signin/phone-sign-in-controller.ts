@@ -11,9 +11,9 @@ import { SIGN_IN_FAILED_TOAST, storeSignIn } from './sign-in';
 import { defaultSmsRequestSources, sendSmsCode, type SmsRequestSources } from './sms-code-request';
 
 /** How long a started code request or sign-in holds off the next one. */
-export const TAP_GUARD_MS = 2000;
+const TAP_GUARD_MS = 2000;
 /** Seconds after a sent code before another one may be requested. */
-export const RESEND_WAIT_SECONDS = 60;
+const RESEND_WAIT_SECONDS = 60;
 
 export const PhoneSignInToasts = {
   badNumber: '请输入正确的手机号',
@@ -23,7 +23,7 @@ export const PhoneSignInToasts = {
   signInFailed: SIGN_IN_FAILED_TOAST,
 } as const;
 
-export interface PhoneSignInOptions extends Partial<SmsRequestSources> {
+interface PhoneSignInOptions extends Partial<SmsRequestSources> {
   /** Runs after a sign-in has been stored: the page opens "/home". */
   onSignedIn(): void;
 }

@@ -18,9 +18,9 @@ import { signInColours } from './palette';
 import { PhoneSignInPage } from './phone-sign-in-page';
 import { signInOneTap } from './sign-in';
 
-export const ONE_TAP_LABEL = '一键登录';
-export const PHONE_SIGN_IN_LABEL = '手机号登录';
-export const AGREEMENT_CHECKBOX_LABEL = '我已阅读并同意用户协议和隐私政策等文件';
+const ONE_TAP_LABEL = '一键登录';
+const PHONE_SIGN_IN_LABEL = '手机号登录';
+const AGREEMENT_CHECKBOX_LABEL = '我已阅读并同意用户协议和隐私政策等文件';
 
 function agreementSentence(): LinkTextBuilder {
   return new LinkTextBuilder({

@@ -38,7 +38,7 @@ export function CardTitle({ children }: { children: string }) {
   );
 }
 
-export interface DigitFieldProps {
+interface DigitFieldProps {
   value: string;
   onChangeText(text: string): void;
   hint: string;
@@ -69,7 +69,7 @@ export function DigitField({ value, onChangeText, hint, testID }: DigitFieldProp
   );
 }
 
-export interface BarButtonProps {
+interface BarButtonProps {
   label: string;
   onPress(): void;
   backgroundColor: string;

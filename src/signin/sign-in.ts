@@ -11,7 +11,7 @@ import { showToast } from '../ui/toast';
 
 export const SIGN_IN_FAILED_TOAST = '登录失败, 请点击重试';
 
-export const OneTapLines = {
+const OneTapLines = {
   failed: '一键登录: 登录失败',
   answered: '一键登录: 登录成功',
   saved: '一键登录: 登录成功, 保存用户信息成功',

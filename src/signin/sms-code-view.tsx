@@ -9,8 +9,8 @@ import { PHONE_SIGN_IN_TITLE } from './phone-number-view';
 import { BarButton, CardTitle, DigitField, SignInCard } from './sign-in-parts';
 
 /** The text before the number; it ends in a colon and two spaces. */
-export const SENT_TO_TEXT = '已发送验证码到:  ';
-export const SIGN_IN_LABEL = '登录';
+const SENT_TO_TEXT = '已发送验证码到:  ';
+const SIGN_IN_LABEL = '登录';
 
 export function SmsCodeView({ controller }: { controller: PhoneSignInController }) {
   const { w, h, sp } = useDesignScale();

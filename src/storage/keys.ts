@@ -20,5 +20,3 @@ export const PrefKeys = {
 
 /** Prefix of the entries that the web page keeps through the bridge; the page's name follows. */
 export const SHARED_WEB_STORAGE_PREFIX = 'shared_web_storage_';
-
-export type PrefKey = (typeof PrefKeys)[keyof typeof PrefKeys];

@@ -19,7 +19,7 @@ import { PrefKeys } from './keys';
 const LOGGED_KEY_CHARS = 200;
 
 /** The console line for an entry the load left out (the store itself sits below the UI's log). */
-export function unreadableEntryLine({ key, reason }: UnreadablePref): string {
+function unreadableEntryLine({ key, reason }: UnreadablePref): string {
   const shown = key.length > LOGGED_KEY_CHARS ? `${key.slice(0, LOGGED_KEY_CHARS)}…` : key;
   return printable(maskCredentials(`跳过无法读取的本地数据: ${shown} (${reason})`));
 }

@@ -3,7 +3,7 @@
  * Android reads `importantForAccessibility`, iOS `accessibilityElementsHidden`, the browser of
  * the preview `aria-hidden` (react-native-web ignores the other two).
  */
-export interface AccessibilityHiding {
+interface AccessibilityHiding {
   importantForAccessibility: 'auto' | 'no-hide-descendants';
   accessibilityElementsHidden: boolean;
   'aria-hidden': boolean;

@@ -1,7 +1,7 @@
 /** The app's own artwork, with the pixel sizes its layouts rely on. */
 import type { ImageSourcePropType } from 'react-native';
 
-export interface Artwork {
+interface Artwork {
   source: ImageSourcePropType;
   width: number;
   height: number;

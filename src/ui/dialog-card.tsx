@@ -19,7 +19,7 @@ export const dialogColours = {
   filledText: '#ffffff',
 } as const;
 
-export interface DialogCardProps {
+interface DialogCardProps {
   title: string;
   children?: ReactNode;
   /** The buttons, left to right. */
@@ -48,7 +48,7 @@ export function DialogCard({ title, children, buttons, testID }: DialogCardProps
   );
 }
 
-export interface DialogButtonProps {
+interface DialogButtonProps {
   label: string;
   /** `outlined`: white with a thin grey outline and grey text; `filled`: black with white text. */
   variant: 'outlined' | 'filled';

@@ -9,8 +9,8 @@ import { printable } from '../lib/printable';
 import { ErrorPage } from './error-page';
 import { AppLog } from './log';
 
-export const RENDER_ERROR_TITLE = '页面出错了';
-export const RESTART_LABEL = '重新开始';
+const RENDER_ERROR_TITLE = '页面出错了';
+const RESTART_LABEL = '重新开始';
 
 /** Enough of a message to recognise it; the rest of a long one adds nothing to a log line. */
 const MAX_LOGGED_CHARS = 300;
@@ -36,7 +36,7 @@ export function renderErrorLine(error: unknown, componentStack?: string | null):
   return '页面显示出错: ' + bounded(what) + (where === undefined ? '' : ' 于 ' + bounded(where));
 }
 
-export interface ErrorBoundaryProps {
+interface ErrorBoundaryProps {
   children: ReactNode;
   /** Puts the app back at its start; called before the children are drawn again. */
   onRestart(): void;

@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { theme } from './theme';
 
-export interface ErrorPageProps {
+interface ErrorPageProps {
   title: string;
   detail: string;
   action?: { label: string; onPress(): void };

@@ -36,7 +36,7 @@ const CLOSE: readonly Stroke[] = [
   ],
 ];
 
-export interface IconProps {
+interface IconProps {
   /** Width and height of the icon's box. */
   size: number;
   color: string;

@@ -8,7 +8,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { hiddenFromAccessibility } from './accessibility';
 import { LoadingOverlay, subscribeLoadingOverlay } from './loading-overlay';
 
-export const LOADING_LABEL = '加载中';
+const LOADING_LABEL = '加载中';
 /** Indigo stands out at about 4.5:1 on both the dark pages and the white dialog cards. */
 const spinnerColour = '#6366f1';
 

@@ -28,7 +28,7 @@ export interface StackEntry {
  */
 export const PAGE_INPUT_DELAY_MS = 500;
 
-export interface LayerOptions {
+interface LayerOptions {
   /**
    * Opened at the web page's request, not by a tap in the app: it ignores touches for the input
    * delay, and is not opened while a page or dialog of its kind is on the stack (the result is

@@ -25,7 +25,7 @@ import { theme } from './theme';
 
 export const PAGE_TRANSITION_MS = 300;
 export const DIALOG_FADE_MS = 200;
-export const transitionCurve = Easing.bezier(0.25, 0.46, 0.45, 0.94);
+const transitionCurve = Easing.bezier(0.25, 0.46, 0.45, 0.94);
 /** Played from 1 down to 0, this retraces the entry animation's path backwards. */
 const reverseCurve = Easing.out(transitionCurve);
 

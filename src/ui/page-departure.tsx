@@ -9,7 +9,7 @@ import { createContext, useContext, useEffect, type ReactNode } from 'react';
 /** A departure that never settles lets the page go after this long. */
 export const DEPARTURE_LIMIT_MS = 1000;
 
-export type DepartureTask = () => Promise<unknown> | void;
+type DepartureTask = () => Promise<unknown> | void;
 
 const tasksByEntry = new Map<number, Set<DepartureTask>>();
 

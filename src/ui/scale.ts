@@ -1,10 +1,10 @@
 /** Sizes are given in units of a 375 x 812 design and scaled to the device's screen. */
 import { useWindowDimensions } from 'react-native';
 
-export const DESIGN_WIDTH = 375;
+const DESIGN_WIDTH = 375;
 export const DESIGN_HEIGHT = 812;
 
-export interface DesignScale {
+interface DesignScale {
   /** A horizontal size or offset. */
   w(units: number): number;
   /** A vertical size or offset. */
@@ -13,7 +13,7 @@ export interface DesignScale {
   sp(units: number): number;
 }
 
-export function designScale(width: number, height: number): DesignScale {
+function designScale(width: number, height: number): DesignScale {
   const sx = width / DESIGN_WIDTH;
   const sy = height / DESIGN_HEIGHT;
   return { w: (u) => u * sx, h: (u) => u * sy, sp: (u) => u * sx };

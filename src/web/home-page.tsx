@@ -10,10 +10,10 @@ import { dismissKeyboardOnTap } from '../ui/keyboard';
 import { theme } from '../ui/theme';
 import type { EmbeddedWebViewController } from '../platform/webview';
 import { contentServer } from '../server/content-server';
-import { createMainHandler, MAIN_HANDLER_NAME } from './action-channel';
+import { createMainHandler, MAIN_HANDLER_NAME } from './main-handler';
 import { LocalWebPage } from './local-web-page';
 
-export const HOME_FILE_NAME = 'index.html';
+const HOME_FILE_NAME = 'index.html';
 
 const doNothing = () => undefined;
 

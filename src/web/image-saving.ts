@@ -12,9 +12,9 @@
 import { base64ToBytes } from '../lib/bytes';
 import { errorText } from '../lib/errors';
 import { printable } from '../lib/printable';
-import { readAsset } from '../platform/app-assets';
-import { gallery, type GallerySaveResult } from '../platform/gallery';
-import { HTTP_FILE_CACHE_LIMITS, httpFileCache } from '../platform/http-file-cache';
+import { platformAppAssets } from '../platform/app-assets';
+import { platformGallery, type GallerySaveResult } from '../platform/gallery';
+import { HTTP_FILE_CACHE_LIMITS, platformHttpFileCache } from '../platform/http-file-cache';
 import { PrefsStore } from '../storage/prefs-store';
 import { AppLog } from '../ui/log';
 import { ServiceRegistry } from '../ui/service-registry';
@@ -28,12 +28,12 @@ const LAST_SDK_WITH_STORAGE_PERMISSION = 28;
 const NETWORK_SOURCE = /^http(s)?:\/\//;
 /** The page names its own files by their path in the bundle; nothing outside the tutorial. */
 const PAGE_ASSETS = 'assets/web/';
-export const SAVED_IMAGE_PREFIX = 'saved_img_';
+const SAVED_IMAGE_PREFIX = 'saved_img_';
 const SAVE_QUALITY = 100;
 /** Saves under way at once, the one waiting for the permission included. */
-export const MAX_SAVES_AT_ONCE = 4;
+const MAX_SAVES_AT_ONCE = 4;
 /** The largest image a Base64 source may hold: the same as a download. */
-export const MAX_BASE64_IMAGE_BYTES = HTTP_FILE_CACHE_LIMITS.maxFileBytes;
+const MAX_BASE64_IMAGE_BYTES = HTTP_FILE_CACHE_LIMITS.maxFileBytes;
 /** A data URL can be megabytes long: the log gets its start and its length. */
 const LOGGED_SOURCE_CHARS = 256;
 
@@ -48,7 +48,7 @@ function debugLine(line: string): void {
 }
 
 async function networkImage(url: string): Promise<Uint8Array | null> {
-  const bytes = await httpFileCache.getFile(url);
+  const bytes = await platformHttpFileCache.getFile(url);
   if (bytes.length > 0) return bytes;
   debugLine('网络图片下载失败，无法保存');
   return null;
@@ -86,7 +86,7 @@ function base64Image(source: string): Uint8Array | null {
 async function assetImage(path: string): Promise<Uint8Array | null> {
   try {
     if (!path.startsWith(PAGE_ASSETS)) throw new Error(`not a file of the tutorial: ${path}`);
-    return await readAsset(path);
+    return await platformAppAssets.readAsset(path);
   } catch (error) {
     debugLine('本地Asset图片读取失败：' + shown(errorText(error)));
     return null;
@@ -134,7 +134,7 @@ async function save(source: string): Promise<SaveImageOutcome> {
     const bytes = await imageBytes(source);
     if (bytes === null) return null;
     const name = SAVED_IMAGE_PREFIX + String(Date.now());
-    return await gallery.saveImage(bytes, { quality: SAVE_QUALITY, name });
+    return await platformGallery.saveImage(bytes, { quality: SAVE_QUALITY, name });
   } catch (error) {
     debugLine('图片保存异常：' + shown(errorText(error)));
     return null;

@@ -14,7 +14,7 @@ import { AppLog } from '../ui/log';
 type SnapshotPrefs = Pick<PrefsStore, 'setString'>;
 
 /** The page's storage as JSON text; null in a document of any other origin. */
-export function snapshotScript(pageOrigin: string): string {
+function snapshotScript(pageOrigin: string): string {
   return (
     `(function () { if (window.location.origin !== ${jsStringLiteral(pageOrigin)}) return null;` +
     ` return JSON.stringify(localStorage); })()`
@@ -22,7 +22,7 @@ export function snapshotScript(pageOrigin: string): string {
 }
 
 /** Empties the page's storage; does nothing in a document of any other origin. */
-export function clearScript(pageOrigin: string): string {
+function clearScript(pageOrigin: string): string {
   return (
     `(function () { if (window.location.origin !== ${jsStringLiteral(pageOrigin)}) return;` +
     ` window.localStorage.clear(); })();`

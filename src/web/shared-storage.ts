@@ -4,7 +4,8 @@
  * into the page's localStorage after every completed load.
  */
 import { AppLog } from '../ui/log';
-import type { EmbeddedWebViewController, JavaScriptHandler, JsonValue } from '../platform/webview';
+import type { JsonValue } from '../lib/json';
+import type { EmbeddedWebViewController, JavaScriptHandler } from '../platform/webview';
 // The helper on its own: the facility's index also brings the component, which Node cannot load.
 import { jsStringLiteral } from '../platform/webview/js-string-literal';
 import { originOf } from '../platform/webview/bridge/protocol';
@@ -105,7 +106,7 @@ export function registerSharedStorageHandlers(
 }
 
 /** A sync script stays below this size; more entries go into the next one, in order. */
-export const SYNC_SCRIPT_BUDGET = 512 * 1024;
+const SYNC_SCRIPT_BUDGET = 512 * 1024;
 
 interface SharedEntry {
   name: string;

@@ -6,15 +6,18 @@
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { storagePermission, type StoragePermissionStatus } from '../platform/storage-permission';
+import {
+  platformStoragePermission,
+  type StoragePermissionStatus,
+} from '../platform/storage-permission';
 import { closeTop } from '../ui/navigation';
 import { useDesignScale } from '../ui/scale';
 
-export const PERMISSION_REQUEST_DELAY_MS = 300;
-export const PERMISSION_NOTICE_MIN_MS = 1000;
+const PERMISSION_REQUEST_DELAY_MS = 300;
+const PERMISSION_NOTICE_MIN_MS = 1000;
 
-export const PERMISSION_NOTICE_TITLE = '需要获取存储权限';
-export const PERMISSION_NOTICE_TEXT = '需要获取存储权限, 用于下载图片和文件';
+const PERMISSION_NOTICE_TITLE = '需要获取存储权限';
+const PERMISSION_NOTICE_TEXT = '需要获取存储权限, 用于下载图片和文件';
 
 export function StoragePermissionDialog() {
   const { w, h, sp } = useDesignScale();
@@ -31,7 +34,7 @@ export function StoragePermissionDialog() {
       closeTop(answer);
     };
     const requestTimer = setTimeout(() => {
-      storagePermission.request().then(
+      platformStoragePermission.request().then(
         (status) => {
           answer = status;
           closeWhenDone();

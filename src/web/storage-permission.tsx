@@ -6,18 +6,18 @@
  * so a request answered `blocked` points the user to the settings as well.
  */
 import type { StoragePermissionStatus } from '../platform/storage-permission';
-import { storagePermission } from '../platform/storage-permission';
+import { platformStoragePermission } from '../platform/storage-permission';
 import { presentDialog } from '../ui/navigation';
 import { showToast } from '../ui/toast';
 import { StoragePermissionDialog } from './storage-permission-dialog';
 
-export const OPEN_SETTINGS_TOAST = '请前往设置打开存储权限';
+const OPEN_SETTINGS_TOAST = '请前往设置打开存储权限';
 
 /** True when the storage permission is granted at the end. */
 export async function ensureStoragePermission(): Promise<boolean> {
   let status: StoragePermissionStatus;
   try {
-    status = await storagePermission.check();
+    status = await platformStoragePermission.check();
   } catch {
     // A status the system cannot tell is no grant.
     return false;

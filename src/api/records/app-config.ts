@@ -45,7 +45,7 @@ export const TailInfoTable = defineRecord('TailInfo', [
 ]);
 export type TailInfo = RecordType<typeof TailInfoTable>;
 
-export const TargetInfoTable = defineRecord('TargetInfo', [
+const TargetInfoTable = defineRecord('TargetInfo', [
   field.required(field.text('targetName')),
   field.required(field.text('targetUrl')),
 ]);

@@ -1,4 +1,4 @@
-import { isJsonObject } from '../../lib/json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../lib/json';
 /**
  * One declarative mechanism for every record the backend sends and the app stores: a record is a
  * table of fields, and the same table reads a JSON object into the record and writes it back.
@@ -9,11 +9,6 @@ import { isJsonObject } from '../../lib/json';
  * Writing: one member per field in table order, null for an empty field.
  */
 
-export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
-export interface JsonObject {
-  [key: string]: JsonValue;
-}
-
 /** A JSON value that cannot be read as the record it should be. */
 export class RecordReadError extends Error {
   constructor(message: string) {
@@ -23,7 +18,7 @@ export class RecordReadError extends Error {
 }
 
 /** How one JSON value is read into a field value and written back. */
-export interface ValueKind<T> {
+interface ValueKind<T> {
   readonly name: string;
   read(raw: unknown, path: string): T;
   write(value: T): JsonValue;
@@ -33,9 +28,9 @@ export interface ValueKind<T> {
  * `optional`: absent stays absent. `required`: absent fails the read. `defaulted`: absent gives
  * the fallback. `dropped`: checked on read like any field, then neither kept nor written.
  */
-export type FieldMode = 'optional' | 'required' | 'defaulted' | 'dropped';
+type FieldMode = 'optional' | 'required' | 'defaulted' | 'dropped';
 
-export interface Field<K extends string, T, M extends FieldMode> {
+interface Field<K extends string, T, M extends FieldMode> {
   readonly key: K;
   readonly kind: ValueKind<T>;
   readonly mode: M;
@@ -50,7 +45,7 @@ type FieldValue<F> = F extends Field<string, infer T, FieldMode> ? T : never;
 type Flatten<T> = { [K in keyof T]: T[K] } & {};
 
 /** The record type a table of fields describes. */
-export type RecordOf<Fs extends readonly AnyField[]> = Flatten<
+type RecordOf<Fs extends readonly AnyField[]> = Flatten<
   {
     [
       F in Fs[number] as F['mode'] extends 'required' | 'defaulted' ? F['key'] : never

@@ -2,7 +2,7 @@
 import { defineRecord, field, kinds, type RecordType } from './field';
 
 /** An element of `userLabels`: must be an object, of which nothing is kept. */
-export const UserLabelTable = defineRecord('UserLabel', []);
+const UserLabelTable = defineRecord('UserLabel', []);
 export type UserLabel = RecordType<typeof UserLabelTable>;
 
 export const UserProfileTable = defineRecord('UserProfile', [

@@ -9,19 +9,21 @@ import * as FileSystem from 'expo-file-system/legacy';
 
 import { base64ToBytes } from '../../lib/bytes';
 import { pathInsideAssets } from './asset-location';
-import type { AppAssetsFacility } from './index';
+import type { PlatformAppAssets } from './index';
 
 /** The asset's URI; each segment escaped, as Android's Uri decodes the path once. */
 export function assetUri(inside: string): string {
   return `asset:///${inside.split('/').map(encodeURIComponent).join('/')}`;
 }
 
-export const readAsset: AppAssetsFacility['readAsset'] = async (path) => {
-  const location = pathInsideAssets(path);
-  if ('error' in location) throw new Error(location.error);
-  return base64ToBytes(
-    await FileSystem.readAsStringAsync(assetUri(location.inside), {
-      encoding: FileSystem.EncodingType.Base64,
-    }),
-  );
+export const platformAppAssets: PlatformAppAssets = {
+  async readAsset(path) {
+    const location = pathInsideAssets(path);
+    if ('error' in location) throw new Error(location.error);
+    return base64ToBytes(
+      await FileSystem.readAsStringAsync(assetUri(location.inside), {
+        encoding: FileSystem.EncodingType.Base64,
+      }),
+    );
+  },
 };

@@ -1,6 +1,6 @@
 /** Where a project-relative asset path may point: only inside the `assets/` folder. */
 
-export const ASSETS_FOLDER = 'assets/';
+const ASSETS_FOLDER = 'assets/';
 
 /**
  * The path inside `assets/` ("web/index.html" for "assets/web/index.html"), or an error text when

@@ -5,15 +5,17 @@
 import * as path from 'node:path';
 
 import { fileAssetReader } from './file-assets';
-import type { AppAssetsFacility } from './index';
+import type { PlatformAppAssets } from './index';
 
 const checkoutRoot = path.resolve(__dirname, '../../..');
 let reader = fileAssetReader(checkoutRoot);
 const readPaths: string[] = [];
 
-export const readAsset: AppAssetsFacility['readAsset'] = (assetPath) => {
-  readPaths.push(assetPath);
-  return reader(assetPath);
+export const platformAppAssets: PlatformAppAssets = {
+  readAsset(assetPath) {
+    readPaths.push(assetPath);
+    return reader(assetPath);
+  },
 };
 
 export const appAssetsFake = {

@@ -4,9 +4,9 @@
  * names an entry of the APK's assets, in the preview a file of the checkout.
  */
 
-export interface AppAssetsFacility {
+export interface PlatformAppAssets {
   /** The asset's bytes; rejects when there is no such asset or the path leaves `assets/`. */
   readAsset(path: string): Promise<Uint8Array>;
 }
 
-export { readAsset } from './app-assets';
+export { platformAppAssets } from './app-assets';

@@ -1,6 +1,8 @@
 /** Android: React Native's Linking opens the app's details page of the system settings. */
 import { Linking } from 'react-native';
 
-import type { AppSettingsFacility } from './index';
+import type { PlatformAppSettings } from './index';
 
-export const openAppSettings: AppSettingsFacility['openAppSettings'] = () => Linking.openSettings();
+export const platformAppSettings: PlatformAppSettings = {
+  openAppSettings: () => Linking.openSettings(),
+};

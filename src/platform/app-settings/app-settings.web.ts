@@ -1,7 +1,9 @@
 /** Device preview: the host prints "settings opened". */
 import { callHost } from '../device-host';
-import type { AppSettingsFacility } from './index';
+import type { PlatformAppSettings } from './index';
 
-export const openAppSettings: AppSettingsFacility['openAppSettings'] = async () => {
-  await callHost('appSettings', 'open');
+export const platformAppSettings: PlatformAppSettings = {
+  async openAppSettings() {
+    await callHost('appSettings', 'open');
+  },
 };

@@ -1,12 +1,14 @@
 /** Test fake of the system settings page: counts how often it was opened; can be made to fail. */
-import type { AppSettingsFacility } from './index';
+import type { PlatformAppSettings } from './index';
 
 let opened = 0;
 let failure: Error | undefined;
 
-export const openAppSettings: AppSettingsFacility['openAppSettings'] = async () => {
-  if (failure !== undefined) throw failure;
-  opened += 1;
+export const platformAppSettings: PlatformAppSettings = {
+  async openAppSettings() {
+    if (failure !== undefined) throw failure;
+    opened += 1;
+  },
 };
 
 export const appSettingsFake = {

@@ -1,7 +1,7 @@
 /** The handlers of the back action in the order Android's `BackHandler` runs them. */
 import type { BackActionHandler } from './index';
 
-export interface BackHandlerChain {
+interface BackHandlerChain {
   add(handler: BackActionHandler): () => void;
   /** Runs the handlers newest first until one returns true; false when none did. */
   run(): boolean;

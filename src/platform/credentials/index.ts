@@ -12,6 +12,4 @@ export interface PlatformCredentials {
   randomBytes(length: number): Uint8Array;
 }
 
-export { webCryptoRandomBytes } from './random';
-export { checkCredentialName } from './names';
 export { platformCredentials } from './credentials';

@@ -1,6 +1,7 @@
 /**
  * Client side of the device preview's host binding. Only `.web.ts` platform files use it.
  */
+import type { JsonValue } from '../../lib/json';
 import {
   findHostEvent,
   findHostOperation,
@@ -18,11 +19,7 @@ import {
   type HostEvent,
   type HostReply,
   type HostRequest,
-  type JsonValue,
 } from './protocol';
-
-export type { JsonValue } from './protocol';
-export type { HostArguments, HostFacilityName, HostOperationName, HostResult } from './operations';
 
 type HostBinding = (request: HostRequest) => Promise<HostReply>;
 type EventListener = (payload: unknown) => void;

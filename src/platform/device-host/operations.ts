@@ -11,7 +11,8 @@ import { z } from 'zod';
 import { isPortRange, type PortRange } from '../../lib/content-ports';
 import { deviceProfileSchema } from '../device-info/profile';
 import { GALLERY_NAME_PATTERN } from '../gallery/image-format';
-import type { HostEvent, JsonValue } from './protocol';
+import type { JsonValue } from '../../lib/json';
+import type { HostEvent } from './protocol';
 import type { HostHttpReply, HostHttpRequest } from '../http/wire';
 import type { AssetServerSettings, HostedServeResult } from '../loopback/index';
 import type { GallerySaveOptions, GallerySaveResult } from '../gallery/index';
@@ -23,7 +24,7 @@ import type { StoragePermissionCheck, StoragePermissionStatus } from '../storage
 type ArgumentList = z.ZodType<readonly unknown[], readonly unknown[]>;
 
 /** One operation: what it takes and what it answers. */
-export interface HostOperation<
+interface HostOperation<
   Args extends ArgumentList = ArgumentList,
   Result extends z.ZodType = z.ZodType,
 > {
@@ -54,7 +55,7 @@ const appLogChannel = z.enum(['developer', 'console', 'debug']);
 // prefs
 
 /** One stored preference: a one-letter type tag and the value of that type. */
-export const prefEntry = z.discriminatedUnion('t', [
+const prefEntry = z.discriminatedUnion('t', [
   z.strictObject({ t: z.literal('s'), v: z.string() }),
   z.strictObject({ t: z.literal('b'), v: z.boolean() }),
   z.strictObject({ t: z.literal('i'), v: z.int() }),
@@ -184,7 +185,7 @@ const storagePermissionCheck = storagePermissionStatus.exclude([
   'blocked',
 ] satisfies StoragePermissionStatus[]) satisfies z.ZodType<StoragePermissionCheck>;
 
-export const hostOperations = {
+const hostOperations = {
   log: {
     /** Prints one line of the app's log in the host's terminal. */
     write: operation(
@@ -266,7 +267,7 @@ export const hostOperations = {
   },
 } as const satisfies Record<string, Record<string, HostOperation>>;
 
-export type HostOperations = typeof hostOperations;
+type HostOperations = typeof hostOperations;
 export type HostFacilityName = keyof HostOperations;
 export type HostOperationName<F extends HostFacilityName> = keyof HostOperations[F] & string;
 
@@ -301,12 +302,8 @@ export function findHostOperation(facility: string, op: string): HostOperation |
   return hasOwn(operations, op) ? operations[op] : undefined;
 }
 
-export function isHostFacilityName(name: string): name is HostFacilityName {
-  return hasOwn(hostOperations, name);
-}
-
 /** The events the host pushes into the app: facility, event name, payload. */
-export const hostEvents = {
+const hostEvents = {
   webview: {
     /** A navigation of the tutorial frame failed; `code` as the Android web view reports it. */
     loadError: z.object({
@@ -322,7 +319,7 @@ export const hostEvents = {
   },
 } as const satisfies Record<string, Record<string, z.ZodType>>;
 
-export type HostEvents = typeof hostEvents;
+type HostEvents = typeof hostEvents;
 export type HostEventFacility = keyof HostEvents;
 export type HostEventName<F extends HostEventFacility> = keyof HostEvents[F] & string;
 export type HostEventPayload<F extends HostEventFacility, E extends HostEventName<F>> =

@@ -8,8 +8,7 @@
  * the app installs before it makes its first request. Everything crossing it is JSON.
  */
 
-export type JsonValue =
-  null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+import type { JsonValue } from '../../lib/json';
 
 export interface HostRequest {
   /** The platform facility, e.g. "prefs", "log", "loopback". */

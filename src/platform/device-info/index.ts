@@ -1,7 +1,7 @@
 /** The platform's device and package information, as far as the app keeps it. */
 import type { DeviceFacts, PackageFacts } from './profile';
 
-export type { DeviceFacts, DeviceProfile, PackageFacts } from './profile';
+export type { DeviceFacts, DeviceProfile } from './profile';
 
 export interface PlatformDeviceInfo {
   /** Queries the OS version, model and identifiers; fails when the platform cannot answer. */

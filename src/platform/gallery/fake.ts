@@ -4,7 +4,7 @@
  * or to fail.
  */
 import { GALLERY_NAME_PATTERN, NOT_AN_IMAGE, imageFormatOf } from './image-format';
-import type { GalleryFacility, GallerySaveResult } from './index';
+import type { PlatformGallery, GallerySaveResult } from './index';
 
 export interface SavedImage {
   /** The file name the gallery shows, with the extension of the image's format. */
@@ -16,7 +16,7 @@ export interface SavedImage {
 const saved: SavedImage[] = [];
 let nextOutcome: { kind: 'refuse'; message: string } | { kind: 'throw'; error: Error } | undefined;
 
-export const gallery: GalleryFacility = {
+export const platformGallery: PlatformGallery = {
   async saveImage(image, { quality, name }): Promise<GallerySaveResult> {
     const outcome = nextOutcome;
     nextOutcome = undefined;

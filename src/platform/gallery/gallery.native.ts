@@ -17,7 +17,7 @@ import * as FileSystem from 'expo-file-system/legacy';
 import { bytesToBase64 } from '../../lib/bytes';
 import { errorText } from '../../lib/errors';
 import { GALLERY_NAME_PATTERN, NOT_AN_IMAGE, imageFormatOf } from './image-format';
-import type { GalleryFacility, GallerySaveResult } from './index';
+import type { PlatformGallery, GallerySaveResult } from './index';
 
 const OUTBOX = 'gallery-outbox/';
 
@@ -25,7 +25,7 @@ function failed(errorMessage: string): GallerySaveResult {
   return { isSuccess: false, errorMessage };
 }
 
-export const gallery: GalleryFacility = {
+export const platformGallery: PlatformGallery = {
   async saveImage(image, { name }) {
     const format = imageFormatOf(image);
     if (format === undefined) return failed(NOT_AN_IMAGE);

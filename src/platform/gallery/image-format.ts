@@ -10,7 +10,7 @@ import { jpegSize } from './jpeg-structure';
 import { pngSize } from './png-structure';
 import { webpSize } from './webp-structure';
 
-export interface ImageFormat extends ImageSize {
+interface ImageFormat extends ImageSize {
   /** The file name extension, without the dot. */
   extension: 'png' | 'jpg' | 'gif' | 'webp';
   mimeType: 'image/png' | 'image/jpeg' | 'image/gif' | 'image/webp';

@@ -17,7 +17,7 @@ export interface GallerySaveResult {
   errorMessage: string | null;
 }
 
-export interface GalleryFacility {
+export interface PlatformGallery {
   /**
    * Adds the encoded image (a complete PNG, JPEG, GIF or WebP with a size, `imageFormatOf`) to
    * the gallery. Other bytes, including an image cut short, a name outside
@@ -27,5 +27,4 @@ export interface GalleryFacility {
   saveImage(image: Uint8Array, options: GallerySaveOptions): Promise<GallerySaveResult>;
 }
 
-export { GALLERY_NAME_PATTERN, imageFormatOf, type ImageFormat } from './image-format';
-export { gallery } from './gallery';
+export { platformGallery } from './gallery';

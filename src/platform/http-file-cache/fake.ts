@@ -2,7 +2,7 @@
  * Test fake of the HTTP file cache: the bodies the "network" serves by URL, answered as the
  * device's cache answers them. A URL with nothing served fails like a 404.
  */
-import type { HttpFileCacheFacility } from './index';
+import type { PlatformHttpFileCache } from './index';
 
 type Answer =
   | { kind: 'body'; bytes: Uint8Array }
@@ -12,7 +12,7 @@ type Answer =
 const answers = new Map<string, Answer>();
 const requested: string[] = [];
 
-export const httpFileCache: HttpFileCacheFacility = {
+export const platformHttpFileCache: PlatformHttpFileCache = {
   async getFile(url) {
     requested.push(url);
     const answer = answers.get(url);

@@ -7,7 +7,7 @@
 import * as FileSystem from 'expo-file-system/legacy';
 
 import { base64ToBytes } from '../../lib/bytes';
-import type { HttpFileCacheFacility } from './index';
+import type { PlatformHttpFileCache } from './index';
 import {
   HTTP_FILE_CACHE_FOLDER,
   HTTP_FILE_CACHE_LIMITS,
@@ -90,7 +90,7 @@ async function download(url: string, part: string, limits: HttpFileCacheLimits):
   }
 }
 
-export function createHttpFileCache(limits: HttpFileCacheLimits): HttpFileCacheFacility {
+export function createHttpFileCache(limits: HttpFileCacheLimits): PlatformHttpFileCache {
   return {
     async getFile(url) {
       const folder = cacheFolder();
@@ -124,4 +124,4 @@ export function createHttpFileCache(limits: HttpFileCacheLimits): HttpFileCacheF
   };
 }
 
-export const httpFileCache = createHttpFileCache(HTTP_FILE_CACHE_LIMITS);
+export const platformHttpFileCache = createHttpFileCache(HTTP_FILE_CACHE_LIMITS);

@@ -4,7 +4,7 @@
  * download is bounded in time and size, and so is the cache (see `HTTP_FILE_CACHE_LIMITS`).
  */
 
-export interface HttpFileCacheFacility {
+export interface PlatformHttpFileCache {
   /**
    * The body of a GET of the http(s) URL, from the cache or the network. An empty body is
    * answered as it is and not kept. Rejects when the server cannot be reached, answers a
@@ -14,5 +14,5 @@ export interface HttpFileCacheFacility {
   getFile(url: string): Promise<Uint8Array>;
 }
 
-export { HTTP_FILE_CACHE_LIMITS, type HttpFileCacheLimits } from './policy';
-export { httpFileCache } from './http-file-cache';
+export { HTTP_FILE_CACHE_LIMITS } from './policy';
+export { platformHttpFileCache } from './http-file-cache';

@@ -8,7 +8,7 @@ import { AxiosError, type InternalAxiosRequestConfig } from 'axios';
 
 import type { ExchangeTimeouts } from './timeouts';
 
-export type ExchangePhase = 'connect' | 'receive';
+type ExchangePhase = 'connect' | 'receive';
 
 /** What a transport tells the watchdog about its exchange. */
 export interface ExchangeWatch {
@@ -18,7 +18,7 @@ export interface ExchangeWatch {
   activity(): void;
 }
 
-export interface ExchangeWatchdog extends ExchangeWatch {
+interface ExchangeWatchdog extends ExchangeWatch {
   /** The exchange ended; no time-out fires after this. */
   stop(): void;
 }
@@ -63,7 +63,7 @@ export function startExchangeWatchdog(
 }
 
 /** The text of the failure of an exchange whose time-out expired. */
-export function exchangeTimeoutMessage(phase: ExchangePhase, ms: number): string {
+function exchangeTimeoutMessage(phase: ExchangePhase, ms: number): string {
   return `${phase} timeout of ${ms}ms exceeded`;
 }
 

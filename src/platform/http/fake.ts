@@ -4,7 +4,7 @@
  * receive time-outs. It keeps a list of what was sent so tests can count requests.
  */
 import type { PlatformHttp } from './index';
-import { nodeHttpAdapter } from './node-transport';
+import { nodeHttpAdapter } from './node-http-adapter';
 
 const sent: { method: string; url: string }[] = [];
 

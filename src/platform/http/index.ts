@@ -15,5 +15,4 @@ export interface PlatformHttp {
 }
 
 export type { ExchangeTimeouts } from './timeouts';
-export type { HostHttpPart, HostHttpReply, HostHttpRequest } from './wire';
 export { platformHttp } from './http';

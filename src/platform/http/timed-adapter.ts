@@ -13,7 +13,7 @@ import {
 } from './exchange-watchdog';
 
 /** Sends one request, telling `watch` what happens on the wire; aborts on `config.signal`. */
-export type WatchedSend = (
+type WatchedSend = (
   config: InternalAxiosRequestConfig,
   watch: ExchangeWatch,
 ) => Promise<AxiosResponse>;

@@ -1,4 +1,5 @@
-import { callHost, isHostAttached, type JsonValue } from '../device-host';
+import type { JsonValue } from '../../lib/json';
+import { callHost, isHostAttached } from '../device-host';
 import type { LogChannel, PlatformLog } from './index';
 
 /** In the preview the host prints every line in its terminal, tagged with the channel. */

@@ -6,25 +6,17 @@
  */
 import type { AssetServerSettings, LoopbackNet, ProbeResult } from './net';
 
-export type {
-  AssetServerSettings,
-  ListenOptions,
-  LoopbackNet,
-  LoopbackServer,
-  LoopbackSocket,
-  ProbeResult,
-} from './net';
-export { LOOPBACK_HOST } from './net';
+export type { AssetServerSettings, ProbeResult } from './net';
 
 export type HostedServeResult =
   { status: 'listening'; port: number } | { status: 'bind-failed'; error: string };
 
 /** Where the asset server runs on this platform. */
-export type AssetServing =
+type AssetServing =
   | { kind: 'in-app'; net: LoopbackNet }
   | { kind: 'host'; serve(options: AssetServerSettings): Promise<HostedServeResult> };
 
-export interface LoopbackFacility {
+export interface PlatformLoopback {
   /**
    * Binds a listening socket on 127.0.0.1 at the port with a backlog of 1, then closes it:
    * 'busy' when the bind or the close failed with a socket error; any other failure rejects.
@@ -33,4 +25,4 @@ export interface LoopbackFacility {
   assetServing: AssetServing;
 }
 
-export { probePort, assetServing } from './loopback';
+export { platformLoopback } from './loopback';

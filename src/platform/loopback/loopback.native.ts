@@ -7,7 +7,7 @@
 import TcpSocket from 'react-native-tcp-socket';
 
 import { bytesToBase64, utf8Bytes } from '../../lib/bytes';
-import type { AssetServing, LoopbackFacility } from './index';
+import type { PlatformLoopback } from './index';
 import { probePortWith, type LoopbackNet, type LoopbackServer, type LoopbackSocket } from './net';
 
 type NativeServer = InstanceType<typeof TcpSocket.Server>;
@@ -205,7 +205,7 @@ const tcpLoopbackNet: LoopbackNet = {
   },
 };
 
-export const probePort: LoopbackFacility['probePort'] = (port) =>
-  probePortWith(tcpLoopbackNet, port);
-
-export const assetServing: AssetServing = { kind: 'in-app', net: tcpLoopbackNet };
+export const platformLoopback: PlatformLoopback = {
+  probePort: (port) => probePortWith(tcpLoopbackNet, port),
+  assetServing: { kind: 'in-app', net: tcpLoopbackNet },
+};

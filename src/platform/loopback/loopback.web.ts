@@ -3,14 +3,14 @@
  * probes the ports and runs the asset server (the same module as on Android) on the app's behalf.
  */
 import { callHost } from '../device-host';
-import type { AssetServing, LoopbackFacility } from './index';
+import type { PlatformLoopback } from './index';
 
-export const probePort: LoopbackFacility['probePort'] = (port) =>
-  callHost('loopback', 'probe', port);
-
-export const assetServing: AssetServing = {
-  kind: 'host',
-  serve({ port, documentRoot, directoryIndex, shared }) {
-    return callHost('loopback', 'serve', { port, documentRoot, directoryIndex, shared });
+export const platformLoopback: PlatformLoopback = {
+  probePort: (port) => callHost('loopback', 'probe', port),
+  assetServing: {
+    kind: 'host',
+    serve({ port, documentRoot, directoryIndex, shared }) {
+      return callHost('loopback', 'serve', { port, documentRoot, directoryIndex, shared });
+    },
   },
 };

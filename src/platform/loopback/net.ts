@@ -36,7 +36,7 @@ export interface AssetServerSettings {
   shared: boolean;
 }
 
-export interface ListenOptions {
+interface ListenOptions {
   port: number;
   host: string;
   /** Pending-connection queue length; ignored where the platform cannot set it. */

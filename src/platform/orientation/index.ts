@@ -8,5 +8,4 @@ export interface PlatformOrientation {
   lock(orientations: AllowedOrientation[]): Promise<void>;
 }
 
-export { checkOrientations } from './orientations';
 export { platformOrientation } from './orientation';

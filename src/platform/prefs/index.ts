@@ -14,7 +14,7 @@ export interface UnreadablePref {
 }
 
 /** What a load found: every readable entry, and the ones left out. */
-export interface PrefsLoad {
+interface PrefsLoad {
   entries: Map<string, PrefValue>;
   unreadable: UnreadablePref[];
 }
@@ -31,5 +31,4 @@ export interface PlatformPrefs {
   remove(key: string): Promise<void>;
 }
 
-export { decodePref, encodePref, type EncodedPref } from './encoding';
 export { platformPrefs } from './prefs';

@@ -18,5 +18,4 @@ export interface PlatformRecordBoxes {
   initialise(): Promise<RecordBoxStore>;
 }
 
-export { checkBoxName } from './box-names';
 export { platformRecordBoxes } from './record-boxes';

@@ -6,7 +6,7 @@
  * taking a granted permission back there ends the app's process.
  */
 import type {
-  StoragePermissionFacility,
+  PlatformStoragePermission,
   StoragePermissionStatus,
   SystemStoragePermission,
 } from './index';
@@ -17,7 +17,7 @@ export const STORAGE_PERMISSION_REQUEST_TIMEOUT_MS = 30_000;
 export function storagePermissionOver(
   system: SystemStoragePermission,
   requestTimeoutMs = STORAGE_PERMISSION_REQUEST_TIMEOUT_MS,
-): StoragePermissionFacility {
+): PlatformStoragePermission {
   let blocked = false;
   return {
     async check() {

@@ -8,7 +8,7 @@
  */
 import { storagePermissionOver } from './answers';
 import type {
-  StoragePermissionFacility,
+  PlatformStoragePermission,
   StoragePermissionStatus,
   SystemStoragePermission,
 } from './index';
@@ -51,7 +51,7 @@ const system: SystemStoragePermission = {
 
 let facility = storagePermissionOver(system);
 
-export const storagePermission: StoragePermissionFacility = {
+export const platformStoragePermission: PlatformStoragePermission = {
   check: () => facility.check(),
   request: () => facility.request(),
 };

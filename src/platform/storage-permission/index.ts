@@ -23,7 +23,7 @@ export interface SystemStoragePermission {
   request(): Promise<StoragePermissionStatus>;
 }
 
-export interface StoragePermissionFacility {
+export interface PlatformStoragePermission {
   /**
    * The status now; asks the user nothing. A denial is `blocked` once a request in this process
    * came back `blocked`, until the system reports the permission granted.
@@ -37,4 +37,4 @@ export interface StoragePermissionFacility {
 }
 
 export { STORAGE_PERMISSION_REQUEST_TIMEOUT_MS } from './answers';
-export { storagePermission } from './storage-permission';
+export { platformStoragePermission } from './storage-permission';

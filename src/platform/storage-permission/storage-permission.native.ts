@@ -42,4 +42,4 @@ export const systemStoragePermission: SystemStoragePermission = {
   },
 };
 
-export const storagePermission = storagePermissionOver(systemStoragePermission);
+export const platformStoragePermission = storagePermissionOver(systemStoragePermission);

@@ -12,4 +12,4 @@ export const systemStoragePermission: SystemStoragePermission = {
   request: () => callHost('storagePermission', 'request'),
 };
 
-export const storagePermission = storagePermissionOver(systemStoragePermission);
+export const platformStoragePermission = storagePermissionOver(systemStoragePermission);

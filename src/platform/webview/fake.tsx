@@ -12,12 +12,12 @@ import { StyleSheet, View } from 'react-native';
 
 import { NativeBridgeSession } from './bridge/native-session';
 import { BRIDGE_CHANNEL, originOf } from './bridge/protocol';
+import type { JsonValue } from '../../lib/json';
 import { SimulatedPage, type PageStorage } from './bridge/simulated-page';
 import type {
   EmbeddedWebViewController,
   EmbeddedWebViewProps,
   JavaScriptMode,
-  JsonValue,
   LoadFailure,
   WebPermissionResponse,
 } from './index';

@@ -12,10 +12,9 @@
 import type { ReactElement } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import type { JsonValue } from '../device-host/protocol';
+import type { JsonValue } from '../../lib/json';
 import type { RefusalReason } from './bridge/protocol';
 
-export type { JsonValue };
 export { jsStringLiteral } from './js-string-literal';
 
 /** What the bridge knows of a call besides its arguments. */
@@ -53,8 +52,7 @@ export interface EmbeddedWebViewController {
 }
 
 /** Android WebView cache modes. */
-export type CacheMode =
-  'LOAD_DEFAULT' | 'LOAD_CACHE_ELSE_NETWORK' | 'LOAD_NO_CACHE' | 'LOAD_CACHE_ONLY';
+type CacheMode = 'LOAD_DEFAULT' | 'LOAD_CACHE_ELSE_NETWORK' | 'LOAD_NO_CACHE' | 'LOAD_CACHE_ONLY';
 
 /**
  * The settings a caller may fix; anything left out keeps the component's default. Names follow
@@ -98,7 +96,7 @@ export interface WebViewSettings {
   forceDark?: boolean;
 }
 
-export interface WebPermissionRequest {
+interface WebPermissionRequest {
   origin: string;
   /** What the page asks for, e.g. "android.webkit.resource.VIDEO_CAPTURE". */
   resources: string[];

@@ -1,4 +1,4 @@
-import type { JsonValue } from '../../platform/device-host/protocol';
+import type { JsonValue } from '../../lib/json';
 import { logFake } from '../../platform/log/fake';
 import { prefsFake } from '../../platform/prefs/fake';
 import { SimulatedPage } from '../../platform/webview/bridge/simulated-page';

@@ -11,7 +11,7 @@ import { galleryFake } from '../../platform/gallery/fake';
 import { logFake } from '../../platform/log/fake';
 import {
   STORAGE_PERMISSION_REQUEST_TIMEOUT_MS,
-  storagePermission,
+  platformStoragePermission,
 } from '../../platform/storage-permission';
 import { currentToast, dismissToast } from '../../ui/toast';
 import type { SaveImageOutcome } from '../image-saving';
@@ -34,7 +34,7 @@ const SETTINGS_TOAST = '请前往设置打开存储权限';
 async function android9(): Promise<void> {
   permissionsPhone.reset();
   permissionsPhone.grantInSettings(WRITE);
-  await storagePermission.check();
+  await platformStoragePermission.check();
   permissionsPhone.reset();
   await showHomeOn(28);
 }

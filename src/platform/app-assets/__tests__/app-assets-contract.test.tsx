@@ -15,7 +15,7 @@ import path from 'node:path';
 import { expoModuleRejection } from '../../../../jest/expo-module-error';
 import { createAssetsFacility } from '../../../../preview/facilities/assets';
 import { attachHost, type TestHost } from '../../../api/__tests__/support/host-binding';
-import type { AppAssetsFacility } from '../index';
+import type { PlatformAppAssets } from '../index';
 
 const mockProjectRoot = path.resolve(__dirname, '../../../..');
 
@@ -71,16 +71,18 @@ jest.mock('../../../../node_modules/expo-file-system/src/legacy/ExponentFileSyst
 }));
 
 interface AssetsSide {
-  readAsset: AppAssetsFacility['readAsset'];
+  readAsset: PlatformAppAssets['readAsset'];
 }
 
 const android: AssetsSide = {
-  readAsset: jest.requireActual<AppAssetsFacility>('../app-assets.native').readAsset,
+  readAsset: jest.requireActual<{ platformAppAssets: PlatformAppAssets }>('../app-assets.native')
+    .platformAppAssets.readAsset,
 };
 
 let host: TestHost;
 const preview: AssetsSide = {
-  readAsset: jest.requireActual<AppAssetsFacility>('../app-assets.web').readAsset,
+  readAsset: jest.requireActual<{ platformAppAssets: PlatformAppAssets }>('../app-assets.web')
+    .platformAppAssets.readAsset,
 };
 
 const OUTSIDE_ASSETS = [

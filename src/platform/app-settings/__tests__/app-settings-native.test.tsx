@@ -4,7 +4,7 @@
  * details settings and resolves true, or rejects with "Could not open the Settings: …" when there
  * is no activity to start it from.
  */
-import type { AppSettingsFacility } from '../index';
+import type { PlatformAppSettings } from '../index';
 
 // React Native's Jest set-up replaces Linking with stubs; the real module runs here instead.
 jest.unmock('react-native/Libraries/Linking/Linking');
@@ -22,7 +22,9 @@ require('react-native').NativeModules.IntentAndroid = {
 };
 
 // The shared set-up puts the fake in place of the platform file: take the real one.
-const { openAppSettings } = jest.requireActual<AppSettingsFacility>('../app-settings.native');
+const {
+  platformAppSettings: { openAppSettings },
+} = jest.requireActual<{ platformAppSettings: PlatformAppSettings }>('../app-settings.native');
 
 describe('app settings on Android', () => {
   it("opens the app's page of the system settings", async () => {

@@ -2,15 +2,10 @@
  * The app's side of the host binding: what the host answers is checked against the operation
  * table before a platform file sees it, and events reach their listeners only when well-formed.
  */
+import type { JsonValue } from '../../../lib/json';
 import type { PlatformPrefs } from '../../prefs/index';
 import { callHost, DeviceHostError, onHostEvent } from '../index';
-import {
-  HOST_BINDING,
-  HOST_EVENT_SINK,
-  type HostReply,
-  type HostRequest,
-  type JsonValue,
-} from '../protocol';
+import { HOST_BINDING, HOST_EVENT_SINK, type HostReply, type HostRequest } from '../protocol';
 
 const { platformPrefs } = jest.requireActual<{ platformPrefs: PlatformPrefs }>(
   '../../prefs/prefs.web',

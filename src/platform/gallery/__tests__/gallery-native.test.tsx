@@ -10,7 +10,7 @@ import { mkdtempSync, promises as fs, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { GalleryFacility } from '../index';
+import type { PlatformGallery } from '../index';
 import { JPEG_2X1, PNG_1X1, pngOf } from './support/images';
 
 const mockRoot = mkdtempSync(path.join(os.tmpdir(), 'gallery-native-'));
@@ -93,7 +93,9 @@ require('react-native').NativeModules.RNCCameraRoll = {
 };
 
 // The shared set-up puts the fake in place of the platform file: take the real one.
-const { gallery } = jest.requireActual<{ gallery: GalleryFacility }>('../gallery.native');
+const { platformGallery: gallery } = jest.requireActual<{ platformGallery: PlatformGallery }>(
+  '../gallery.native',
+);
 
 const PNG = PNG_1X1;
 const JPEG = JPEG_2X1;

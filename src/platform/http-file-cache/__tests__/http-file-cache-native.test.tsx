@@ -11,7 +11,7 @@ import {
   startHostileFileServer,
   type HostileFileServer,
 } from '../../../../jest/hostile-file-server';
-import type { HttpFileCacheFacility } from '../index';
+import type { PlatformHttpFileCache } from '../index';
 import { cacheEntryName, type HttpFileCacheLimits } from '../policy';
 
 const mockRoot = mkdtempSync(path.join(os.tmpdir(), 'http-file-cache-native-'));
@@ -29,7 +29,7 @@ jest.mock('../../../../node_modules/expo-file-system/src/legacy/ExponentFileSyst
 
 // The shared set-up puts the fake in place of the platform file: take the real one.
 const { createHttpFileCache } = jest.requireActual<{
-  createHttpFileCache(limits: HttpFileCacheLimits): HttpFileCacheFacility;
+  createHttpFileCache(limits: HttpFileCacheLimits): PlatformHttpFileCache;
 }>('../http-file-cache.native');
 
 const LIMITS: HttpFileCacheLimits = {

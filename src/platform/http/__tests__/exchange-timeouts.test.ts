@@ -9,7 +9,7 @@ import { ApiError } from '../../../api/api-error';
 import { developerLog, startApp, ui } from '../../../api/__tests__/support/app-under-test';
 import { encryptedReply } from '../../../api/__tests__/support/wire-server';
 import type { PlatformHttp } from '../index';
-import { nodeHttpAdapter } from '../node-transport';
+import { nodeHttpAdapter } from '../node-http-adapter';
 import { createHttpFacility } from '../../../../preview/facilities/http';
 import { withTestHost } from '../../../api/__tests__/support/host-binding';
 import { silentServer, tricklingServer, unansweredConnect, type Peer } from './support/slow-peers';

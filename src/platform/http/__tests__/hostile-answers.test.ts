@@ -14,7 +14,7 @@ import { withTestHost } from '../../../api/__tests__/support/host-binding';
 import { encryptedReply } from '../../../api/__tests__/support/wire-server';
 import { createHttpFacility } from '../../../../preview/facilities/http';
 import type { PlatformHttp } from '../index';
-import { nodeHttpAdapter } from '../node-transport';
+import { nodeHttpAdapter } from '../node-http-adapter';
 import { MAX_RESPONSE_BYTES } from '../response-limits';
 import {
   encryptedReplyOfSize,

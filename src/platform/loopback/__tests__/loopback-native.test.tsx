@@ -6,7 +6,7 @@ import { waitFor } from '@testing-library/react-native';
 import * as http from 'node:http';
 import * as net from 'node:net';
 
-import type { AssetServing, LoopbackFacility } from '../index';
+import type { PlatformLoopback } from '../index';
 
 import {
   installTcpSockets,
@@ -24,9 +24,9 @@ jest.mock(
 installTcpSockets();
 
 // The shared set-up puts the fake in place of the platform file: take the real one.
-const { probePort, assetServing } = jest.requireActual<
-  LoopbackFacility & { assetServing: AssetServing }
->('../loopback.native');
+const {
+  platformLoopback: { probePort, assetServing },
+} = jest.requireActual<{ platformLoopback: PlatformLoopback }>('../loopback.native');
 const { AssetServer } = jest.requireActual<typeof import('../../../server/asset-server')>(
   '../../../server/asset-server',
 );

@@ -11,7 +11,7 @@ import {
 } from '../../../../preview/facilities/storage-permission';
 import { attachHost, type TestHost } from '../../../api/__tests__/support/host-binding';
 import { storagePermissionOver } from '../answers';
-import type { StoragePermissionFacility, SystemStoragePermission } from '../index';
+import type { PlatformStoragePermission, SystemStoragePermission } from '../index';
 
 const WRITE = 'android.permission.WRITE_EXTERNAL_STORAGE';
 
@@ -90,7 +90,7 @@ describe.each([
   ['Android (react-native-permissions)', android],
   ['the preview (host permission)', preview],
 ])('the storage permission on %s', (_name, side) => {
-  let permission: StoragePermissionFacility;
+  let permission: PlatformStoragePermission;
   beforeEach(() => {
     permission = storagePermissionOver(side.system);
   });

@@ -5,7 +5,7 @@
  */
 import { permissionsModule, permissionsPhone } from '../../../../jest/permissions-player';
 import { STORAGE_PERMISSION_REQUEST_TIMEOUT_MS, storagePermissionOver } from '../answers';
-import type { StoragePermissionFacility, SystemStoragePermission } from '../index';
+import type { PlatformStoragePermission, SystemStoragePermission } from '../index';
 
 const WRITE = 'android.permission.WRITE_EXTERNAL_STORAGE';
 
@@ -14,7 +14,7 @@ const { systemStoragePermission } = jest.requireActual<{
   systemStoragePermission: SystemStoragePermission;
 }>('../storage-permission.native');
 
-let permission: StoragePermissionFacility;
+let permission: PlatformStoragePermission;
 
 beforeEach(() => {
   permissionsPhone.reset();

@@ -2,7 +2,7 @@
  * The app's side of the bridge, whatever carries the messages: the handler table, the answer to
  * each call (after the origin check), and the evaluations waiting for the page's value.
  */
-import type { JsonValue } from '../../device-host/protocol';
+import type { JsonValue } from '../../../lib/json';
 import type { JavaScriptHandler, RefusedCall } from '../index';
 import {
   BRIDGE_CHANNEL,
@@ -14,14 +14,14 @@ import {
 import { errorText } from '../../../lib/errors';
 
 /** An evaluation the page has not answered by then completes with null, so nobody waits forever. */
-export const EVALUATION_TIMEOUT_MS = 10_000;
+const EVALUATION_TIMEOUT_MS = 10_000;
 
 type CallMessage = Extract<PageMessage, { type: 'call' }>;
 type EvaluatedMessage = Extract<PageMessage, { type: 'evaluated' }>;
 export type ReplyMessage = Extract<AppMessage, { type: 'reply' }>;
-export type EvaluateMessage = Extract<AppMessage, { type: 'evaluate' }>;
+type EvaluateMessage = Extract<AppMessage, { type: 'evaluate' }>;
 
-export interface BridgeEndpointOptions {
+interface BridgeEndpointOptions {
   /** The origin whose main page the handlers answer; without it no call is answered. */
   bridgeOrigin: () => string | undefined;
   /**

@@ -22,13 +22,13 @@ export interface MessageTarget {
 }
 
 /** The parts of a browser `MessageEvent` the bridge reads. */
-export interface FrameMessageEvent {
+interface FrameMessageEvent {
   data: unknown;
   origin: string;
   source: unknown;
 }
 
-export interface FrameBridgeSessionOptions {
+interface FrameBridgeSessionOptions {
   /** The window of the view's frame right now (`iframe.contentWindow`). */
   frameWindow(): MessageTarget | null;
   bridgeOrigin(): string | undefined;

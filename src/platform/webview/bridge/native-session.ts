@@ -17,7 +17,7 @@ import { BridgeEndpoint } from './bridge-endpoint';
 import { androidDeliveryScript, bridgePageScript } from './page-script';
 import { originOf, parsePageMessageText } from './protocol';
 
-export interface NativeBridgeSessionOptions {
+interface NativeBridgeSessionOptions {
   /** Runs a script in the main frame; false when the view is not there. */
   injectJavaScript(code: string): boolean;
   bridgeOrigin(): string | undefined;

@@ -3,7 +3,7 @@
  * both transports: JSON text through `window.ReactNativeWebView.postMessage` on Android,
  * structured-cloned objects through `postMessage` between the frames in the device preview.
  */
-import type { JsonValue } from '../../device-host/protocol';
+import type { JsonValue } from '../../../lib/json';
 
 /** Marks the bridge's own messages among whatever else a page posts. */
 export const BRIDGE_CHANNEL = 'app-bridge/1';
@@ -18,7 +18,7 @@ export const FRAME_SECRET_PROPERTY = '__appBridgeFrameSecret';
 export const ANDROID_RECEIVER = '__appBridgeReceive';
 
 export const CONSOLE_LEVELS = ['log', 'info', 'warn', 'error', 'debug'] as const;
-export type ConsoleLevel = (typeof CONSOLE_LEVELS)[number];
+type ConsoleLevel = (typeof CONSOLE_LEVELS)[number];
 
 /**
  * What the bridge script posts to the app. `token` is the Android session token, `secret` the

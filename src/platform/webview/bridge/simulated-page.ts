@@ -16,7 +16,7 @@ export interface FrameHandle {
   postMessage(data: unknown, targetOrigin: string): void;
 }
 
-export interface SimulatedPageOptions {
+interface SimulatedPageOptions {
   url: string;
   /** The page's localStorage entries; pass the same map for pages of one origin. */
   storage?: PageStorage;
@@ -32,7 +32,7 @@ export interface SimulatedPageOptions {
 
 type Listener = (event: Record<string, unknown>) => void;
 
-export interface ConsoleCall {
+interface ConsoleCall {
   level: string;
   args: unknown[];
 }

@@ -1,4 +1,4 @@
-import type { JsonValue } from '../../../device-host/protocol';
+import type { JsonValue } from '../../../../lib/json';
 import type { RefusedCall } from '../../index';
 import { BridgeEndpoint, type ReplyMessage } from '../bridge-endpoint';
 import { BRIDGE_CHANNEL, originOf, parsePageMessage, refusalReason } from '../protocol';

@@ -15,13 +15,12 @@ import { findAgreement } from '../consent/agreement-catalog';
 import { CollectedInfoPage } from '../consent/collected-info-page';
 import { ContactDialog } from '../dialogs/contact-dialog';
 import { DeleteAccountDialog, SignOutDialog } from '../dialogs/sign-out-dialogs';
-import { isJsonObject } from '../lib/json';
-import { openAppSettings } from '../platform/app-settings';
+import { isJsonObject, type JsonValue } from '../lib/json';
+import { platformAppSettings } from '../platform/app-settings';
 import type {
   EmbeddedWebViewController,
   HandlerCall,
   JavaScriptHandler,
-  JsonValue,
 } from '../platform/webview';
 import { PrefKeys } from '../storage/keys';
 import { PrefsStore } from '../storage/prefs-store';
@@ -74,7 +73,7 @@ const OPENING_ACTIONS: ReadonlySet<string> = new Set([
   'openPermission',
 ]);
 
-export const withoutActivationLine = (action: string) => `忽略没有用户操作的网页请求: ${action}`;
+const withoutActivationLine = (action: string) => `忽略没有用户操作的网页请求: ${action}`;
 
 const actions: Readonly<Record<string, Action>> = {
   openWebView: ({ data }) => {
@@ -89,7 +88,7 @@ const actions: Readonly<Record<string, Action>> = {
     opening(() => presentDialog(<SignOutDialog onSignedOut={signOutOfPage(call)} />, byPage)),
   logout: (call) =>
     opening(() => presentDialog(<DeleteAccountDialog onSignedOut={signOutOfPage(call)} />, byPage)),
-  openPermission: () => opening(openAppSettings),
+  openPermission: () => opening(() => platformAppSettings.openAppSettings()),
   getVersion: () => prefs().getString(PrefKeys.appVersion),
   saveImage: async ({ data }) => {
     if (data === undefined) return null;

@@ -5,7 +5,7 @@
 import { PrefKeys } from '../storage/keys';
 
 /** A value of a call's own field; null stands for an absent value. */
-export type ApiFieldValue = string | number | boolean | null;
+type ApiFieldValue = string | number | boolean | null;
 /** A call's own fields, in the order they are sent. */
 export type ApiFields = Readonly<Record<string, ApiFieldValue>>;
 
