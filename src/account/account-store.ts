@@ -3,13 +3,12 @@
  * account operations that need the backend. A user counts as signed in when both the profile and
  * the main record can be had, from the caches or from the stored texts.
  */
-import { ApiClient, type DeletionOutcome } from '../api/api-client';
+import { type DeletionOutcome, apiClient } from '../api/api-client';
 import { AppLog } from '../ui/log';
 import { goToRoute } from '../ui/navigation';
 import { showToast } from '../ui/toast';
-import { ServiceRegistry } from '../ui/service-registry';
 import { PrefKeys } from '../storage/keys';
-import { PrefsStore } from '../storage/prefs-store';
+import { PrefsStore, prefsStore } from '../storage/prefs-store';
 import { MainUserSeal } from './main-user-seal';
 import type { RecordTable } from '../api/records/field';
 import {
@@ -27,10 +26,6 @@ let profileCache: UserProfile | undefined;
 let mainCache: MainUserInfo | undefined;
 /** Counts the saves and sign-outs, so a failed save undoes itself only while it is the latest. */
 let changes = 0;
-
-function prefs(): PrefsStore {
-  return ServiceRegistry.lookup(PrefsStore);
-}
 
 interface StoredRecord<R> {
   key: string;
@@ -64,7 +59,7 @@ function restoreText(store: PrefsStore, key: string, text: string): Promise<bool
 
 /** Reads a stored record; an unreadable text is logged and left where it is. */
 function readStored<R>(record: StoredRecord<R>): R | undefined {
-  const stored = prefs().getString(record.key);
+  const stored = prefsStore().getString(record.key);
   if (stored === '') {
     AppLog.log(record.emptyLog);
     return undefined;
@@ -121,7 +116,7 @@ export const AccountStore = {
       AppLog.log(`保存主用户信息失败: ${errorText(error)}`);
       return Promise.resolve(false);
     }
-    const store = prefs();
+    const store = prefsStore();
     const before = {
       profile: profileCache,
       main: mainCache,
@@ -153,7 +148,7 @@ export const AccountStore = {
     changes += 1;
     profileCache = undefined;
     mainCache = undefined;
-    const store = prefs();
+    const store = prefsStore();
     void store.remove(PrefKeys.userInfo);
     void store.remove(PrefKeys.mainUserInfo);
     if (onSignedOut) onSignedOut();
@@ -170,7 +165,7 @@ export const AccountStore = {
       return;
     }
     const userId = AccountStore.getMainUserInfo()?.userId;
-    const outcome = await ServiceRegistry.lookup(ApiClient).autoLoginOutcome(userId);
+    const outcome = await apiClient().autoLoginOutcome(userId);
     const info = outcome.kind === 'record' ? outcome.record : undefined;
     const token = info?.userTokenVo?.token;
     const profile = info?.userVo;
@@ -191,7 +186,7 @@ export const AccountStore = {
   async deleteAccount(onSignedOut?: () => void): Promise<void> {
     let outcome: DeletionOutcome = 'unconfirmed';
     try {
-      outcome = await ServiceRegistry.lookup(ApiClient).deleteAccountOutcome();
+      outcome = await apiClient().deleteAccountOutcome();
     } finally {
       if (outcome === 'unconfirmed') showToast(DELETION_FAILED_TOAST);
       AccountStore.signOut(onSignedOut);

@@ -23,6 +23,7 @@ import { ApiError } from './api-error';
 import { ApiInterceptor, type ApiInterceptorDeps, type ApiResult } from './api-interceptor';
 import type { ApiFields } from './request-envelope';
 import { isJsonObject } from '../lib/json';
+import { ServiceRegistry } from '../lib/service-registry';
 import type { ExchangeTimeouts } from '../platform/http';
 
 /**
@@ -208,6 +209,11 @@ export class ApiClient {
       return code === undefined ? { kind: 'failed' } : { kind: 'refused', code };
     }
   }
+}
+
+/** The app's registered `ApiClient`. */
+export function apiClient(): ApiClient {
+  return ServiceRegistry.lookup(ApiClient);
 }
 
 export interface ApiClientSetup extends ApiInterceptorDeps {

@@ -9,10 +9,9 @@ import { loadDeviceInfo, loadPackageInfo } from '../account/device-facts';
 import { loadConfig } from '../account/load-config';
 import { ConsentVariant, presentConsentDialog } from '../consent/consent-dialog';
 import { errorText } from '../lib/errors';
-import { PrefsStore } from '../storage/prefs-store';
+import { prefsStore } from '../storage/prefs-store';
 import { AppLog } from '../ui/log';
 import { goToRoute } from '../ui/navigation';
-import { ServiceRegistry } from '../ui/service-registry';
 
 /** The splash shows this long before the first check when the user has not agreed yet. */
 export const FIRST_LAUNCH_DELAY_MS = 1000;
@@ -24,7 +23,7 @@ export class LaunchFlow {
 
   /** Schedules the first check: at once for a user who agreed before, after 1 s otherwise. */
   start(): void {
-    const delay = prefs().getHasAgreeLaw() ? 0 : FIRST_LAUNCH_DELAY_MS;
+    const delay = prefsStore().getHasAgreeLaw() ? 0 : FIRST_LAUNCH_DELAY_MS;
     this.timer = setTimeout(() => {
       this.timer = undefined;
       void this.checkAndLaunch();
@@ -42,7 +41,7 @@ export class LaunchFlow {
     if (this.isChecking) return;
     this.isChecking = true;
     try {
-      const store = prefs();
+      const store = prefsStore();
       if (!store.getHasAgreeLaw()) {
         const agreed = await presentConsentDialog(ConsentVariant.Launch);
         if (agreed !== true) return;
@@ -58,7 +57,7 @@ export class LaunchFlow {
   }
 
   async prepareAndRoute(): Promise<void> {
-    const store = prefs();
+    const store = prefsStore();
     await loadDeviceInfo(store);
     await loadPackageInfo(store);
     if (!(await loadConfig())) {
@@ -77,8 +76,4 @@ export class LaunchFlow {
       () => AccountStore.signOut(),
     );
   }
-}
-
-function prefs(): PrefsStore {
-  return ServiceRegistry.lookup(PrefsStore);
 }

@@ -9,7 +9,7 @@ import { StyleSheet, View } from 'react-native';
 import '../platform/crypto-random';
 import { AccountStore } from '../account/account-store';
 import { CollectedInfoPage } from '../consent/collected-info-page';
-import { ApiClient } from '../api/api-client';
+import { ApiClient, apiClient } from '../api/api-client';
 import { createApiClient } from './create-api-client';
 import { EnvelopeCipher } from '../api/envelope-cipher';
 import { platformLaunchOptions } from '../platform/launch-options';
@@ -27,7 +27,7 @@ import {
   TALK_HISTORY_ENTRY_TYPE_ID,
 } from './records';
 import { RootApp } from './root-app';
-import { ServiceRegistry } from '../ui/service-registry';
+import { ServiceRegistry } from '../lib/service-registry';
 import { StartupErrorScreen } from './startup-error-screen';
 import { theme } from '../ui/theme';
 import { errorText } from '../lib/errors';
@@ -66,7 +66,7 @@ function exposeDevelopmentHooks(prefs: PrefsStore): void {
   const hooks: DevelopmentHooks = {
     prefs,
     async signInOneTap() {
-      const info = await ServiceRegistry.lookup(ApiClient).loginOneTap();
+      const info = await apiClient().loginOneTap();
       // Awaits the two writes where the store hands them back, before the caller reloads.
       await AccountStore.saveUserInfo(info?.userTokenVo?.token, info?.userVo);
       return AccountStore.isSignedIn();

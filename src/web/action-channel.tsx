@@ -24,10 +24,9 @@ import type {
   JsonValue,
 } from '../platform/webview';
 import { PrefKeys } from '../storage/keys';
-import { PrefsStore } from '../storage/prefs-store';
+import { prefsStore } from '../storage/prefs-store';
 import { AppLog } from '../ui/log';
 import { presentDialog, pushPage } from '../ui/navigation';
-import { ServiceRegistry } from '../ui/service-registry';
 import { showToast } from '../ui/toast';
 import { saveImageFromSource } from './image-saving';
 import { resetPageStorageAndSignOut } from './page-storage';
@@ -44,13 +43,9 @@ interface ActionCall {
 
 type Action = (call: ActionCall) => Promise<string | null> | string | null;
 
-function prefs(): PrefsStore {
-  return ServiceRegistry.lookup(PrefsStore);
-}
-
 /** The confirmed sign-out or deletion empties the page's storage before the app shows /login. */
 function signOutOfPage({ controller, pageOrigin }: ActionCall): () => void {
-  return () => void resetPageStorageAndSignOut(controller, prefs(), pageOrigin);
+  return () => void resetPageStorageAndSignOut(controller, prefsStore(), pageOrigin);
 }
 
 /** Starts opening something; the page is answered at once, whatever the user does with it. */
@@ -87,7 +82,7 @@ const actions: Readonly<Record<string, Action>> = {
   logout: (call) =>
     opening(() => presentDialog(<DeleteAccountDialog onSignedOut={signOutOfPage(call)} />, byPage)),
   openPermission: () => opening(openAppSettings),
-  getVersion: () => prefs().getString(PrefKeys.appVersion),
+  getVersion: () => prefsStore().getString(PrefKeys.appVersion),
   saveImage: async ({ data }) => {
     if (data === undefined) return null;
     const outcome = await saveImageFromSource(data);

@@ -15,9 +15,8 @@ import { printable } from '../lib/printable';
 import { readAsset } from '../platform/app-assets';
 import { gallery, type GallerySaveResult } from '../platform/gallery';
 import { HTTP_FILE_CACHE_LIMITS, httpFileCache } from '../platform/http-file-cache';
-import { PrefsStore } from '../storage/prefs-store';
+import { prefsStore } from '../storage/prefs-store';
 import { AppLog } from '../ui/log';
-import { ServiceRegistry } from '../ui/service-registry';
 import { ensureStoragePermission } from './storage-permission';
 
 /** false: the permission was not granted; null: no image bytes, or the save failed with an error. */
@@ -124,7 +123,7 @@ export async function saveImageFromSource(source: string): Promise<SaveImageOutc
 }
 
 async function save(source: string): Promise<SaveImageOutcome> {
-  const sdkVersion = ServiceRegistry.lookup(PrefsStore).getSdkVersion();
+  const sdkVersion = prefsStore().getSdkVersion();
   if (sdkVersion <= LAST_SDK_WITH_STORAGE_PERMISSION && !(await permissionStep())) {
     debugLine('保存失败：存储权限未授权');
     return false;

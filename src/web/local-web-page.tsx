@@ -9,7 +9,6 @@ import { StyleSheet, Text, View } from 'react-native';
 import { AppLog } from '../ui/log';
 import { usePageDeparture } from '../ui/page-departure';
 import { useDesignScale } from '../ui/scale';
-import { ServiceRegistry } from '../ui/service-registry';
 import { theme } from '../ui/theme';
 import {
   EmbeddedWebView,
@@ -17,7 +16,7 @@ import {
   type WebViewSettings,
 } from '../platform/webview';
 import type { ContentServer } from '../server/content-server';
-import { PrefsStore } from '../storage/prefs-store';
+import { prefsStore } from '../storage/prefs-store';
 import { snapshotOnDisposal } from './page-storage';
 import { registerSharedStorageHandlers, syncSharedStorageToPage } from './shared-storage';
 
@@ -110,7 +109,7 @@ function LocalWebView({
     const controller = controllerRef.current;
     if (controller === null) return;
     snapshotTaken.current = true;
-    await snapshotOnDisposal(controller, ServiceRegistry.lookup(PrefsStore), pageOrigin);
+    await snapshotOnDisposal(controller, prefsStore(), pageOrigin);
   }, [pageOrigin]);
   usePageDeparture(takeSnapshot);
   // Outside a navigator the snapshot starts as the page goes: a layout-effect cleanup runs before
@@ -120,7 +119,7 @@ function LocalWebView({
       const controller = controllerRef.current;
       controllerRef.current = null;
       if (controller !== null && !snapshotTaken.current)
-        void snapshotOnDisposal(controller, ServiceRegistry.lookup(PrefsStore), pageOrigin);
+        void snapshotOnDisposal(controller, prefsStore(), pageOrigin);
     },
     [pageOrigin],
   );
@@ -138,12 +137,12 @@ function LocalWebView({
       style={styles.fill}
       onCreated={(controller) => {
         controllerRef.current = controller;
-        registerSharedStorageHandlers(controller, ServiceRegistry.lookup(PrefsStore));
+        registerSharedStorageHandlers(controller, prefsStore());
         onWebViewCreated?.(controller, pageOrigin);
       }}
       onLoadStop={(controller, url) => {
         AppLog.debugLine(LOAD_FINISHED_LINE);
-        const prefs = ServiceRegistry.lookup(PrefsStore);
+        const prefs = prefsStore();
         void syncSharedStorageToPage(controller, prefs, pageOrigin, url);
       }}
       onConsoleMessage={(_controller, message) => {

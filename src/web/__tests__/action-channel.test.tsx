@@ -12,7 +12,7 @@ import { storagePermissionFake } from '../../platform/storage-permission/fake';
 import { webViewFake, type FakeWebView } from '../../platform/webview/fake';
 import { contentServer } from '../../server/content-server';
 import { PrefKeys } from '../../storage/keys';
-import { PrefsStore } from '../../storage/prefs-store';
+import { prefsStore } from '../../storage/prefs-store';
 import {
   configureNavigator,
   PAGE_INPUT_DELAY_MS,
@@ -20,7 +20,6 @@ import {
   type RouteName,
 } from '../../ui/navigation';
 import { NavigatorView } from '../../ui/navigator-view';
-import { ServiceRegistry } from '../../ui/service-registry';
 import { currentToast, dismissToast } from '../../ui/toast';
 import { HomePage } from '../home-page';
 
@@ -193,7 +192,7 @@ describe('the action handler main', () => {
   it('getVersion answers the stored version, and the empty text before one is stored', async () => {
     const view = await showHome();
     expect(await callMain(view, [{ action: 'getVersion' }])).toBe('1.0.3');
-    await ServiceRegistry.lookup(PrefsStore).remove(PrefKeys.appVersion);
+    await prefsStore().remove(PrefKeys.appVersion);
     expect(await callMain(view, [{ action: 'getVersion' }])).toBe('');
   });
 

@@ -2,7 +2,7 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ServiceRegistry } from '../../ui/service-registry';
+import { ServiceRegistry } from '../../lib/service-registry';
 import { logFake } from '../../platform/log/fake';
 import { prefsFake } from '../../platform/prefs/fake';
 import { webViewFake, type FakeWebView } from '../../platform/webview/fake';

@@ -9,7 +9,7 @@ import { webViewFake, type FakeWebView } from '../../platform/webview/fake';
 import { PrefKeys, SHARED_WEB_STORAGE_PREFIX } from '../../storage/keys';
 import { PrefsStore } from '../../storage/prefs-store';
 import { configureNavigator, stackDescription, type RouteName } from '../../ui/navigation';
-import { ServiceRegistry } from '../../ui/service-registry';
+import { ServiceRegistry } from '../../lib/service-registry';
 import { LocalWebPage } from '../local-web-page';
 import { resetPageStorageAndSignOut, saveLocalStorageSnapshot } from '../page-storage';
 

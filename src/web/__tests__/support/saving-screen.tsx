@@ -10,7 +10,7 @@ import { PrefKeys } from '../../../storage/keys';
 import { PrefsStore } from '../../../storage/prefs-store';
 import { configureNavigator, type RouteName } from '../../../ui/navigation';
 import { NavigatorView } from '../../../ui/navigator-view';
-import { ServiceRegistry } from '../../../ui/service-registry';
+import { ServiceRegistry } from '../../../lib/service-registry';
 import { ToastHost } from '../../../ui/toast-host';
 import { saveImageFromSource, type SaveImageOutcome } from '../../image-saving';
 
