@@ -5,7 +5,6 @@
  */
 import { type DeletionOutcome, apiClient } from '../api/api-client';
 import { AppLog } from '../ui/log';
-import { goToRoute } from '../ui/navigation';
 import { showToast } from '../ui/toast';
 import { PrefKeys } from '../storage/keys';
 import { PrefsStore, prefsStore } from '../storage/prefs-store';
@@ -143,16 +142,15 @@ export const AccountStore = {
     });
   },
 
-  /** Forgets the user; runs `onSignedOut` when given, otherwise opens "/login" alone. */
-  signOut(onSignedOut?: () => void): void {
+  /** Forgets the user, then runs `onSignedOut`: the caller decides where the user lands. */
+  signOut(onSignedOut: () => void): void {
     changes += 1;
     profileCache = undefined;
     mainCache = undefined;
     const store = prefsStore();
     void store.remove(PrefKeys.userInfo);
     void store.remove(PrefKeys.mainUserInfo);
-    if (onSignedOut) onSignedOut();
-    else goToRoute('/login');
+    onSignedOut();
   },
 
   /**
@@ -183,7 +181,7 @@ export const AccountStore = {
    * backend did not confirm the deletion and showed no message of its own, the user is told that
    * it failed: the account may still exist.
    */
-  async deleteAccount(onSignedOut?: () => void): Promise<void> {
+  async deleteAccount(onSignedOut: () => void): Promise<void> {
     let outcome: DeletionOutcome = 'unconfirmed';
     try {
       outcome = await apiClient().deleteAccountOutcome();

@@ -11,7 +11,7 @@ import { ConsentVariant, presentConsentDialog } from '../consent/consent-dialog'
 import { errorText } from '../lib/errors';
 import { prefsStore } from '../storage/prefs-store';
 import { AppLog } from '../ui/log';
-import { goToRoute } from '../ui/navigation';
+import { enterHome, enterSignIn } from './entry-routes';
 
 /** The splash shows this long before the first check when the user has not agreed yet. */
 export const FIRST_LAUNCH_DELAY_MS = 1000;
@@ -65,15 +65,12 @@ export class LaunchFlow {
       return;
     }
     if (!AccountStore.isSignedIn()) {
-      goToRoute('/login');
+      enterSignIn();
       return;
     }
     // A user the backend no longer accepts is signed out here, which opens the sign-in page: a
     // stored user would otherwise meet the same refusal at every tap, for ever. A call that got
     // no answer keeps the user, and a tap tries again.
-    await AccountStore.autoSignIn(
-      () => goToRoute('/home'),
-      () => AccountStore.signOut(),
-    );
+    await AccountStore.autoSignIn(enterHome, () => AccountStore.signOut(enterSignIn));
   }
 }

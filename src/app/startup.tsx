@@ -143,7 +143,8 @@ async function initialPage(): Promise<ReactElement | undefined> {
   try {
     const { route } = await platformLaunchOptions.read();
     if (route === null) return undefined;
-    const Page = isRouteName(route) ? routes[route] : developmentPages.get(route);
+    if (isRouteName(route)) return routes[route]();
+    const Page = developmentPages.get(route);
     if (Page === undefined) {
       AppLog.printLine('unknown launch route: ' + route);
       return undefined;

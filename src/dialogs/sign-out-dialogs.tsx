@@ -12,8 +12,8 @@ import { useDesignScale } from '../ui/scale';
 import { errorText } from '../lib/errors';
 
 export interface SignOutDialogProps {
-  /** Runs once the local sign-out is done; without it the sign-out ends on "/login". */
-  onSignedOut?: () => void;
+  /** Runs once the local sign-out is done: where the user lands. */
+  onSignedOut: () => void;
 }
 
 function ConfirmationDialog({

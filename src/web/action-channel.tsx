@@ -39,13 +39,15 @@ interface ActionCall {
   controller: EmbeddedWebViewController;
   /** The content server's origin: the page storage is reset only in a document of it. */
   pageOrigin: string;
+  /** Where a sign-out of the page lands. */
+  onSignedOut: () => void;
 }
 
 type Action = (call: ActionCall) => Promise<string | null> | string | null;
 
-/** The confirmed sign-out or deletion empties the page's storage before the app shows /login. */
-function signOutOfPage({ controller, pageOrigin }: ActionCall): () => void {
-  return () => void resetPageStorageAndSignOut(controller, prefsStore(), pageOrigin);
+/** The confirmed sign-out or deletion empties the page's storage before the user leaves. */
+function signOutOfPage({ controller, pageOrigin, onSignedOut }: ActionCall): () => void {
+  return () => void resetPageStorageAndSignOut(controller, prefsStore(), pageOrigin, onSignedOut);
 }
 
 /** Starts opening something; the page is answered at once, whatever the user does with it. */
@@ -100,10 +102,14 @@ function readCall(args: JsonValue[]): { action: string; data: string | undefined
   return { action: call.action, data: call.data };
 }
 
-/** The handler `main` for the home page's web view; it keeps the controller for later actions. */
+/**
+ * The handler `main` for the home page's web view; it keeps the controller for later actions, and
+ * `onSignedOut` for a sign-out the page asks for.
+ */
 export function createMainHandler(
   controller: EmbeddedWebViewController,
   pageOrigin: string,
+  onSignedOut: () => void,
 ): JavaScriptHandler {
   return async (args, bridgeCall?: HandlerCall) => {
     try {
@@ -115,7 +121,7 @@ export function createMainHandler(
         return null;
       }
       const action = actions[call.action] as Action;
-      return await action({ data: call.data, controller, pageOrigin });
+      return await action({ data: call.data, controller, pageOrigin, onSignedOut });
     } catch {
       return null;
     }

@@ -65,14 +65,15 @@ export async function snapshotOnDisposal(
 }
 
 /**
- * Empties the page's localStorage and its snapshot, then signs out without a callback (which
- * ends on "/login"). When the page cannot run the clearing script, the snapshot is still "{}" and
- * the sign-out still happens; the failure is logged.
+ * Empties the page's localStorage and its snapshot, then signs out and runs `onSignedOut`. When
+ * the page cannot run the clearing script, the snapshot is still "{}" and the sign-out still
+ * happens; the failure is logged.
  */
 export async function resetPageStorageAndSignOut(
   controller: EmbeddedWebViewController,
   prefs: SnapshotPrefs,
   pageOrigin: string,
+  onSignedOut: () => void,
 ): Promise<void> {
   void prefs.setString(PrefKeys.localStorage, EMPTY_SNAPSHOT);
   try {
@@ -80,5 +81,5 @@ export async function resetPageStorageAndSignOut(
   } catch (error) {
     AppLog.debugLine('清空localStorage失败：' + errorText(error));
   }
-  AccountStore.signOut();
+  AccountStore.signOut(onSignedOut);
 }

@@ -11,6 +11,7 @@ import { PrefKeys } from '../../storage/keys';
 import { AccountStore } from '../account-store';
 import { ACCOUNT_KEY_NAME, MainUserSeal } from '../main-user-seal';
 import { UserProfileTable, type UserProfile } from '../../api/records';
+import { enterSignIn } from '../../app/entry-routes';
 
 const TOKEN = 'c0ffee-token-5a5a5a5a5a5a';
 const profile: UserProfile = UserProfileTable.read({
@@ -238,13 +239,16 @@ describe('AccountStore', () => {
   });
 
   it.each([
-    ['opens "/login" on its own', undefined, ['/login']],
+    ['opens "/login" with enterSignIn', enterSignIn, ['/login']],
     ['runs the given action instead', () => undefined, []],
   ])('signs out: forgets both records and %s', async (_name, onSignedOut, routes) => {
     AccountStore.saveUserInfo(TOKEN, profile);
     let ran = false;
-    AccountStore.signOut(onSignedOut && (() => (ran = true)));
-    expect(ran).toBe(onSignedOut !== undefined);
+    AccountStore.signOut(() => {
+      ran = true;
+      onSignedOut();
+    });
+    expect(ran).toBe(true);
     expect(ui.routes()).toEqual(routes);
     expect(rig.app.prefs.getKeys().has(PrefKeys.userInfo)).toBe(false);
     expect(rig.app.prefs.getKeys().has(PrefKeys.mainUserInfo)).toBe(false);
@@ -344,7 +348,7 @@ describe('automatic sign-in and account deletion', () => {
   it('deletes the account at the backend, then signs out', async () => {
     await signedInAtBackend();
     const { token, userId } = AccountStore.getMainUserInfo() ?? {};
-    await AccountStore.deleteAccount();
+    await AccountStore.deleteAccount(enterSignIn);
     expect(ui.routes()).toEqual(['/login']);
     expect(AccountStore.isSignedIn()).toBe(false);
     // The deleted account's session no longer works.
@@ -370,7 +374,7 @@ describe('automatic sign-in and account deletion', () => {
   ])('after %s, tells the user only what the backend did not', async (_case, reply, toasts) => {
     AccountStore.saveUserInfo(TOKEN, profile);
     rig.wire.answer(reply);
-    await AccountStore.deleteAccount();
+    await AccountStore.deleteAccount(enterSignIn);
     expect(ui.toasts()).toEqual(toasts);
     expect(ui.routes()).toEqual(['/login']);
     expect(AccountStore.isSignedIn()).toBe(false);

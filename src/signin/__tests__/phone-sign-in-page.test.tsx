@@ -16,6 +16,7 @@ import {
   until,
   withSignInApp,
 } from './support/sign-in-app';
+import { enterHome } from '../../app/entry-routes';
 
 const app = withSignInApp();
 const NUMBER = '13800138000';
@@ -27,7 +28,7 @@ function BelowPage() {
 
 async function openPhonePage(): Promise<void> {
   await showApp(<BelowPage />);
-  act(() => void pushPage(<PhoneSignInPage />));
+  act(() => void pushPage(<PhoneSignInPage onSignedIn={enterHome} />));
   await advance(400);
 }
 
@@ -231,7 +232,7 @@ describe('PhoneSignInPage: the back arrow', () => {
     tapBack();
     tapBack();
     await advance(2000);
-    act(() => void pushPage(<PhoneSignInPage />));
+    act(() => void pushPage(<PhoneSignInPage onSignedIn={enterHome} />));
     await advance(400);
     typeNumber(NUMBER);
     await requestCode();

@@ -16,12 +16,13 @@ import {
   until,
   withSignInApp,
 } from './support/sign-in-app';
+import { enterHome } from '../../app/entry-routes';
 
 const app = withSignInApp();
 const LOGIN = '/tool/user/login/v1';
 
 async function openSignInPage(): Promise<void> {
-  await showApp(<SignInPage />);
+  await showApp(<SignInPage onSignedIn={enterHome} />);
 }
 
 const loginRequests = () => app.requestsTo(LOGIN);

@@ -22,6 +22,7 @@ import {
 import { NavigatorView } from '../../ui/navigator-view';
 import { currentToast, dismissToast } from '../../ui/toast';
 import { HomePage } from '../home-page';
+import { enterSignIn } from '../../app/entry-routes';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -31,10 +32,10 @@ jest.mock(
 function LoginPage() {
   return null;
 }
-const routes: Record<RouteName, () => React.JSX.Element | null> = {
-  '/home': HomePage,
-  '/login': LoginPage,
-  '/login/phone': () => null,
+const routes: Record<RouteName, () => React.JSX.Element> = {
+  '/home': () => <HomePage onSignedOut={enterSignIn} />,
+  '/login': () => <LoginPage />,
+  '/login/phone': () => <LoginPage />,
 };
 
 /** The home page on top of the navigator, its tutorial loaded, a user signed in. */
@@ -50,7 +51,7 @@ async function showHomeOn(): Promise<FakeWebView> {
   contentServer.isRunning = true;
   contentServer.localhostServer = { port: 50039 };
   webViewFake.reset();
-  act(() => configureNavigator(routes, <HomePage />));
+  act(() => configureNavigator(routes, <HomePage onSignedOut={enterSignIn} />));
   render(
     <SafeAreaProvider>
       <NavigatorView />

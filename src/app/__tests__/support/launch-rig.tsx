@@ -43,10 +43,10 @@ function HomePage() {
 function PhoneLoginPage() {
   return null;
 }
-const routes: Record<RouteName, () => null> = {
-  '/login': LoginPage,
-  '/home': HomePage,
-  '/login/phone': PhoneLoginPage,
+const routes: Record<RouteName, () => React.JSX.Element> = {
+  '/login': () => <LoginPage />,
+  '/home': () => <HomePage />,
+  '/login/phone': () => <PhoneLoginPage />,
 };
 const routeOfPage: Record<string, string> = {
   LoginPage: '/login',
