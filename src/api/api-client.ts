@@ -99,11 +99,16 @@ function recordOf<R>(outcome: RecordOutcome<R>): R | undefined {
 /** How an account deletion ended: confirmed, refused with a shown message, or neither. */
 export type DeletionOutcome = 'deleted' | 'refused' | 'unconfirmed';
 
-/** The code of a refusal the backend answered with; undefined for every other failure. */
-function refusalCode(error: unknown): number | undefined {
-  if (!(error instanceof ApiError) || !isJsonObject(error.detail)) return undefined;
-  const code = error.detail.code;
-  return typeof code === 'number' ? code : undefined;
+/** A failed call as the caller sees it: refused with the backend's code, or failed. */
+function failedOutcome(error: unknown): { kind: 'refused'; code: number } | { kind: 'failed' } {
+  if (!(error instanceof ApiError)) return { kind: 'failed' };
+  switch (error.failure.kind) {
+    case 'refused':
+      return { kind: 'refused', code: error.failure.code };
+    case 'transport':
+    case 'unreadable':
+      return { kind: 'failed' };
+  }
 }
 
 export class ApiClient {
@@ -179,7 +184,7 @@ export class ApiClient {
       return response.data.code === 1000 ? 'deleted' : 'unconfirmed';
     } catch (error) {
       AppLog.log('注销出错');
-      return refusalCode(error) === undefined ? 'unconfirmed' : 'refused';
+      return failedOutcome(error).kind === 'refused' ? 'refused' : 'unconfirmed';
     }
   }
 
@@ -205,8 +210,7 @@ export class ApiClient {
       return { kind: 'record', record: table.read(data) };
     } catch (error) {
       AppLog.log(failureLog);
-      const code = refusalCode(error);
-      return code === undefined ? { kind: 'failed' } : { kind: 'refused', code };
+      return failedOutcome(error);
     }
   }
 }

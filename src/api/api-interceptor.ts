@@ -7,7 +7,7 @@ import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 
 
 import type { MainUserInfo } from './records/user-records';
 import { AppLog } from '../ui/log';
-import { ApiError, TRANSPORT_FAILURE_TEXT } from './api-error';
+import { ApiError, TRANSPORT_FAILURE_TEXT, type ApiFailure } from './api-error';
 import type { EnvelopeCipherApi } from './envelope-cipher';
 import { LoadingCounter, type LoadingIndicator } from './loading-counter';
 import { LOG_MASK } from '../lib/log-masks';
@@ -135,23 +135,30 @@ export class ApiInterceptor {
       throw this.unreadable(response, new Error('a refusal without a text message'));
     }
     this.deps.showToast(message);
-    throw new ApiError(message, { detail: result, response, request });
+    // A refusal names itself by its code; one without a numeric code says nothing certain.
+    const failure: ApiFailure =
+      typeof code === 'number' ? { kind: 'refused', code } : { kind: 'unreadable' };
+    throw new ApiError(message, failure, { detail: result, response, request });
   }
 
   async onError(error: unknown): Promise<never> {
     const axiosError = error instanceof AxiosError ? error : undefined;
     const request = axiosError?.config;
     if (holdsLoading(request)) await this.loading.hideLoading();
-    throw new ApiError(TRANSPORT_FAILURE_TEXT, {
-      detail: TRANSPORT_FAILURE_TEXT,
-      response: axiosError?.response,
-      request,
-      cause: error,
-    });
+    throw new ApiError(
+      TRANSPORT_FAILURE_TEXT,
+      { kind: 'transport' },
+      {
+        detail: TRANSPORT_FAILURE_TEXT,
+        response: axiosError?.response,
+        request,
+        cause: error,
+      },
+    );
   }
 
   private unreadable(response: AxiosResponse, cause: unknown): ApiError {
     AppLog.log('解读响应数据时错误');
-    return new ApiError('', { response, request: response.config, cause });
+    return new ApiError('', { kind: 'unreadable' }, { response, request: response.config, cause });
   }
 }

@@ -130,7 +130,7 @@ describe('the answers of the backend', () => {
     const offline = await startApp({ baseUrl: `http://127.0.0.1:${port}` });
     const error = await offline.api.post('/tool/ft/loadData').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiError);
-    expect(error).toMatchObject({ message: '连接超时', detail: '连接超时', kind: 'badResponse' });
+    expect(error).toMatchObject({ message: '连接超时', detail: '连接超时', kind: 'transport' });
     expect((error as ApiError).request?.url).toBe(`http://127.0.0.1:${port}/tool/ft/loadData`);
     expect(ui.toasts()).toEqual([]);
   });
