@@ -20,6 +20,7 @@ import type { RecordTable } from './records/field';
 import { UserInfoTable, type UserInfo } from './records/user-records';
 import { AppLog } from '../ui/log';
 import { ApiError } from './api-error';
+import { ApiPaths, CONFIRMED_CODE } from './api-paths';
 import { ApiInterceptor, type ApiInterceptorDeps, type ApiResult } from './api-interceptor';
 import type { ApiFields } from './request-envelope';
 import { isJsonObject } from '../lib/json';
@@ -31,14 +32,6 @@ import type { ExchangeTimeouts } from '../platform/http';
  * longest silence once connected. A slow answer that keeps arriving is not cut off.
  */
 export const API_TIMEOUT_MS = 10_000;
-
-export const ApiPaths = {
-  autoLogin: '/tool/user/autoLogin',
-  login: '/tool/user/login/v1',
-  sms: '/v1/svc/sms',
-  loadData: '/tool/ft/loadData',
-  logout: '/api/user/logout',
-} as const;
 
 /** Country calling code of the mainland-China numbers the app signs in with. */
 export const CHINA_CCODE = '86';
@@ -181,7 +174,7 @@ export class ApiClient {
   async deleteAccountOutcome(): Promise<DeletionOutcome> {
     try {
       const response = await this.post(ApiPaths.logout);
-      return response.data.code === 1000 ? 'deleted' : 'unconfirmed';
+      return response.data.code === CONFIRMED_CODE ? 'deleted' : 'unconfirmed';
     } catch (error) {
       AppLog.log('注销出错');
       return failedOutcome(error).kind === 'refused' ? 'refused' : 'unconfirmed';

@@ -8,6 +8,7 @@ import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 
 import type { MainUserInfo } from './records/user-records';
 import { AppLog } from '../ui/log';
 import { ApiError, TRANSPORT_FAILURE_TEXT, type ApiFailure } from './api-error';
+import { SUCCESS_CODES } from './api-paths';
 import type { EnvelopeCipherApi } from './envelope-cipher';
 import { LoadingCounter, type LoadingIndicator } from './loading-counter';
 import { LOG_MASK } from '../lib/log-masks';
@@ -53,7 +54,6 @@ export interface ApiInterceptorDeps {
 }
 
 const REQUEST_MASKED_KEYS: ReadonlySet<string> = new Set(['code']);
-const SUCCESS_CODES: readonly number[] = [1000, 0];
 
 /** The base URL and the path with exactly one "/" between them. */
 export function joinUrl(baseUrl: string | undefined, path: string | undefined): string {

@@ -12,6 +12,7 @@ import { AccountStore } from '../account-store';
 import { ACCOUNT_KEY_NAME, MainUserSeal } from '../main-user-seal';
 import { UserProfileTable, type UserProfile } from '../../api/records';
 import { enterSignIn } from '../../app/entry-routes';
+import { ApiPaths } from '../../api/api-paths';
 
 const TOKEN = 'c0ffee-token-5a5a5a5a5a5a';
 const profile: UserProfile = UserProfileTable.read({
@@ -291,7 +292,7 @@ describe('automatic sign-in and account deletion', () => {
     await AccountStore.autoSignIn(() => (opened = true));
     expect(opened).toBe(false);
     expect(developerLog()).toContain('没有用户信息, 无法自动登录失败');
-    expect(rig.wire.requests.filter((r) => r.url === '/tool/user/autoLogin')).toHaveLength(0);
+    expect(rig.wire.requests.filter((r) => r.url === ApiPaths.autoLogin)).toHaveLength(0);
   });
 
   it.each([

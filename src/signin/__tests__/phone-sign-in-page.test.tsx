@@ -17,10 +17,11 @@ import {
   withSignInApp,
 } from './support/sign-in-app';
 import { enterHome } from '../../app/entry-routes';
+import { ApiPaths } from '../../api/api-paths';
 
 const app = withSignInApp();
 const NUMBER = '13800138000';
-const SMS = '/v1/svc/sms';
+const SMS = ApiPaths.sms;
 
 function BelowPage() {
   return <Text>below</Text>;
@@ -255,7 +256,7 @@ describe('SmsCodeView', () => {
   const buttonFill = () =>
     StyleSheet.flatten(screen.getByTestId('sign-in-button').props.style).backgroundColor;
   const tapSignIn = () => fireEvent.press(screen.getByTestId('sign-in-button'));
-  const signInRequests = () => app.requestsTo('/tool/user/login/v1');
+  const signInRequests = () => app.requestsTo(ApiPaths.login);
 
   it('shows the number in two runs and the code field with its hint', async () => {
     await openCodeView();

@@ -17,9 +17,10 @@ import {
   withSignInApp,
 } from './support/sign-in-app';
 import { enterHome } from '../../app/entry-routes';
+import { ApiPaths } from '../../api/api-paths';
 
 const app = withSignInApp();
-const LOGIN = '/tool/user/login/v1';
+const LOGIN = ApiPaths.login;
 
 async function openSignInPage(): Promise<void> {
   await showApp(<SignInPage onSignedIn={enterHome} />);
