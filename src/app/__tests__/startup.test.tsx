@@ -9,7 +9,9 @@ import { loopbackFake } from '../../platform/loopback/fake';
 import { logFake } from '../../platform/log/fake';
 import { prefsStore } from '../../storage/prefs-store';
 import { ServiceRegistry } from '../../lib/service-registry';
-import { AppRoot, appSystemBarStyle, launch, resetRootForTests } from '../startup';
+import { AppRoot, resetRootForTests } from '../app-root';
+import { appSystemBarStyle } from '../start-services';
+import { launch } from '../startup';
 
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date('2026-12-19T08:00:00Z') });
