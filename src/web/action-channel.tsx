@@ -28,7 +28,7 @@ import { prefsStore } from '../storage/prefs-store';
 import { AppLog } from '../ui/log';
 import { presentDialog, pushPage } from '../ui/navigation';
 import { showToast } from '../ui/toast';
-import { saveImageFromSource } from './image-saving';
+import { loggedOutcome, saveImageFromSource } from './image-saving';
 import { resetPageStorageAndSignOut } from './page-storage';
 
 export const MAIN_HANDLER_NAME = 'main';
@@ -88,8 +88,8 @@ const actions: Readonly<Record<string, Action>> = {
   saveImage: async ({ data }) => {
     if (data === undefined) return null;
     const outcome = await saveImageFromSource(data);
-    if (outcome !== null && outcome !== false && outcome.isSuccess) showToast('保存到相册成功');
-    AppLog.printLine('res: ' + JSON.stringify(outcome));
+    if (outcome.kind === 'answered' && outcome.result.isSuccess) showToast('保存到相册成功');
+    AppLog.printLine('res: ' + JSON.stringify(loggedOutcome(outcome)));
     return null;
   },
 };

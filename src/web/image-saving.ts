@@ -19,8 +19,30 @@ import { prefsStore } from '../storage/prefs-store';
 import { AppLog } from '../ui/log';
 import { ensureStoragePermission } from './storage-permission';
 
-/** false: the permission was not granted; null: no image bytes, or the save failed with an error. */
-export type SaveImageOutcome = false | null | GallerySaveResult;
+/** How a save ended. */
+export type SaveImageOutcome =
+  /** The storage permission was not granted. */
+  | { kind: 'denied' }
+  /** Too many saves at once, no image bytes, or the save failed with an error. */
+  | { kind: 'failed' }
+  /** The gallery's answer: the image is saved when `result.isSuccess`. */
+  | { kind: 'answered'; result: GallerySaveResult };
+
+/** A save's outcome as the log's "res:" line shows it: false, null or the gallery's answer. */
+export type LoggedSaveOutcome = false | null | GallerySaveResult;
+
+export function loggedOutcome(outcome: SaveImageOutcome): LoggedSaveOutcome {
+  switch (outcome.kind) {
+    case 'denied':
+      return false;
+    case 'failed':
+      return null;
+    case 'answered':
+      return outcome.result;
+  }
+}
+
+const FAILED: SaveImageOutcome = { kind: 'failed' };
 
 /** The last Android version whose gallery needs the storage permission (Android 9). */
 const LAST_SDK_WITH_STORAGE_PERMISSION = 28;
@@ -112,7 +134,7 @@ function permissionStep(): Promise<boolean> {
 export async function saveImageFromSource(source: string): Promise<SaveImageOutcome> {
   if (savesUnderWay >= MAX_SAVES_AT_ONCE) {
     debugLine(`同时保存的图片过多，本次不保存：${shown(source)}`);
-    return null;
+    return FAILED;
   }
   savesUnderWay += 1;
   try {
@@ -126,16 +148,19 @@ async function save(source: string): Promise<SaveImageOutcome> {
   const sdkVersion = prefsStore().getSdkVersion();
   if (sdkVersion <= LAST_SDK_WITH_STORAGE_PERMISSION && !(await permissionStep())) {
     debugLine('保存失败：存储权限未授权');
-    return false;
+    return { kind: 'denied' };
   }
   try {
     debugLine(shown(source));
     const bytes = await imageBytes(source);
-    if (bytes === null) return null;
+    if (bytes === null) return FAILED;
     const name = SAVED_IMAGE_PREFIX + String(Date.now());
-    return await gallery.saveImage(bytes, { quality: SAVE_QUALITY, name });
+    return {
+      kind: 'answered',
+      result: await gallery.saveImage(bytes, { quality: SAVE_QUALITY, name }),
+    };
   } catch (error) {
     debugLine('图片保存异常：' + shown(errorText(error)));
-    return null;
+    return FAILED;
   }
 }
