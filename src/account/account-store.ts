@@ -60,13 +60,13 @@ function restoreText(store: PrefsStore, key: string, text: string): Promise<bool
 function readStored<R>(record: StoredRecord<R>): R | undefined {
   const stored = prefsStore().getString(record.key);
   if (stored === '') {
-    AppLog.log(record.emptyLog);
+    AppLog.developer(record.emptyLog);
     return undefined;
   }
   try {
     return record.table.read(JSON.parse(record.open(stored)));
   } catch (error) {
-    AppLog.log(record.failureLog + errorText(error));
+    AppLog.developer(record.failureLog + errorText(error));
     return undefined;
   }
 }
@@ -103,7 +103,7 @@ export const AccountStore = {
    */
   saveUserInfo(token: string | undefined, profile: UserProfile | undefined): Promise<boolean> {
     if (token === undefined || profile === undefined) {
-      AppLog.log('保存用户信息请至少携带一种有效的用户信息');
+      AppLog.developer('保存用户信息请至少携带一种有效的用户信息');
       return Promise.resolve(false);
     }
     const main: MainUserInfo = { hasRegister: undefined, userId: profile.userId, token };
@@ -112,7 +112,7 @@ export const AccountStore = {
       sealed = MainUserSeal.seal(JSON.stringify(MainUserInfoTable.write(main)));
     } catch (error) {
       // Never store the token in the clear; nothing has changed yet.
-      AppLog.log(`保存主用户信息失败: ${errorText(error)}`);
+      AppLog.developer(`保存主用户信息失败: ${errorText(error)}`);
       return Promise.resolve(false);
     }
     const store = prefsStore();
@@ -131,7 +131,7 @@ export const AccountStore = {
     ];
     return Promise.all(writes).then((written) => {
       if (written.every(Boolean)) return true;
-      AppLog.log('保存用户信息失败');
+      AppLog.developer('保存用户信息失败');
       if (generation === changes) {
         profileCache = before.profile;
         mainCache = before.main;
@@ -159,7 +159,7 @@ export const AccountStore = {
    */
   async autoSignIn(onSuccess: () => void, onRefused?: () => void): Promise<void> {
     if (!AccountStore.isSignedIn()) {
-      AppLog.log('没有用户信息, 无法自动登录失败');
+      AppLog.developer('没有用户信息, 无法自动登录失败');
       return;
     }
     const userId = AccountStore.getMainUserInfo()?.userId;
@@ -168,7 +168,7 @@ export const AccountStore = {
     const token = info?.userTokenVo?.token;
     const profile = info?.userVo;
     if (profile === undefined || token === undefined) {
-      AppLog.log('自动登录失败, 未收到返回的用户信息');
+      AppLog.developer('自动登录失败, 未收到返回的用户信息');
       if (outcome.kind === 'refused') onRefused?.();
       return;
     }

@@ -153,7 +153,7 @@ export class ApiClient {
       const response = await this.post(ApiPaths.sms, { phone, ccode, randStr, time, sign });
       return response.data.message === '成功';
     } catch {
-      AppLog.log('发送验证码出错');
+      AppLog.developer('发送验证码出错');
       return false;
     }
   }
@@ -176,7 +176,7 @@ export class ApiClient {
       const response = await this.post(ApiPaths.logout);
       return response.data.code === CONFIRMED_CODE ? 'deleted' : 'unconfirmed';
     } catch (error) {
-      AppLog.log('注销出错');
+      AppLog.developer('注销出错');
       return failedOutcome(error).kind === 'refused' ? 'refused' : 'unconfirmed';
     }
   }
@@ -202,7 +202,7 @@ export class ApiClient {
       if (!isJsonObject(data)) throw new Error('the answer has no data object');
       return { kind: 'record', record: table.read(data) };
     } catch (error) {
-      AppLog.log(failureLog);
+      AppLog.developer(failureLog);
       return failedOutcome(error);
     }
   }

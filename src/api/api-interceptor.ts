@@ -87,7 +87,7 @@ export class ApiInterceptor {
     const payload = basePayload(this.deps.prefs(), this.deps.channel);
     const data: unknown = config.data ?? {};
     if (!isFieldMap(data)) {
-      AppLog.log('附加参数不合理');
+      AppLog.developer('附加参数不合理');
       throw new Error('the fields of a call must be a map');
     }
     withFields(payload, data);
@@ -104,8 +104,8 @@ export class ApiInterceptor {
     const url = joinUrl(config.baseURL, config.url);
     config.url = url;
     config.data = form;
-    AppLog.log(`请求地址: ${url}`);
-    AppLog.log(`请求参数: ${compactJson(payload, REQUEST_MASKED_KEYS, LOG_MASK)}`);
+    AppLog.developer(`请求地址: ${url}`);
+    AppLog.developer(`请求参数: ${compactJson(payload, REQUEST_MASKED_KEYS, LOG_MASK)}`);
     return config;
   }
 
@@ -118,7 +118,7 @@ export class ApiInterceptor {
       if (typeof body !== 'string') throw new Error('the response body is not text');
       const text = this.deps.cipher.decryptResponse(body);
       // AppLog masks the credentials in it, as in every line.
-      AppLog.log(`响应数据${text ?? ''}`);
+      AppLog.developer(`响应数据${text ?? ''}`);
       const parsed: unknown = JSON.parse(text ?? '{}');
       if (!isJsonObject(parsed)) throw new Error('the response is not a JSON object');
       result = parsed;
@@ -158,7 +158,7 @@ export class ApiInterceptor {
   }
 
   private unreadable(response: AxiosResponse, cause: unknown): ApiError {
-    AppLog.log('解读响应数据时错误');
+    AppLog.developer('解读响应数据时错误');
     return new ApiError('', { kind: 'unreadable' }, { response, request: response.config, cause });
   }
 }

@@ -19,7 +19,7 @@ export async function initialPage(): Promise<ReactElement | undefined> {
     if (isRouteName(route)) return routes[route]();
     const Page = developmentPages.get(route);
     if (Page === undefined) {
-      AppLog.printLine('unknown launch route: ' + route);
+      AppLog.console('unknown launch route: ' + route);
       return undefined;
     }
     return <Page />;

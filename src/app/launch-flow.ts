@@ -50,7 +50,7 @@ export class LaunchFlow {
       }
       await this.prepareAndRoute();
     } catch (error) {
-      AppLog.printLine(`Error: ${errorText(error)}`);
+      AppLog.console(`Error: ${errorText(error)}`);
     } finally {
       this.isChecking = false;
     }
@@ -61,7 +61,7 @@ export class LaunchFlow {
     await loadDeviceInfo(store);
     await loadPackageInfo(store);
     if (!(await loadConfig())) {
-      AppLog.debugLine('loadConfig failed');
+      AppLog.debug('loadConfig failed');
       return;
     }
     if (!AccountStore.isSignedIn()) {

@@ -52,7 +52,7 @@ export async function startServices(): Promise<StartupOutcome> {
     prefs = await PrefsStore.open();
   } catch (error) {
     const cause = errorText(error);
-    AppLog.log('无法读取本地数据: ' + cause);
+    AppLog.developer('无法读取本地数据: ' + cause);
     return { kind: 'unreadable-preferences', cause };
   }
   ServiceRegistry.register(PrefsStore, prefs);
@@ -64,14 +64,14 @@ export async function startServices(): Promise<StartupOutcome> {
   EnvelopeCipher.initialise();
 
   openRecordBoxes().catch((error: unknown) => {
-    AppLog.printLine('Error: ' + String(error));
+    AppLog.console('Error: ' + String(error));
   });
 
   // A server that did not start shows only through `isRunning`: the home page reads it.
   try {
     await contentServer.start();
   } catch (error) {
-    AppLog.printLine('Error: ' + String(error));
+    AppLog.console('Error: ' + String(error));
   }
 
   platformOrientation.lock(['portraitUp', 'portraitDown']).catch(() => undefined);

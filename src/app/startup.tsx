@@ -23,7 +23,7 @@ export async function launch(): Promise<StartupOutcome> {
 export function runApp(): void {
   registerRootComponent(AppRoot);
   launch().catch((error: unknown) => {
-    AppLog.printLine('Error: ' + String(error));
+    AppLog.console('Error: ' + String(error));
     showRoot(<StartupErrorScreen />);
   });
 }

@@ -75,7 +75,7 @@ export function DeleteAccountDialog({ onSignedOut }: SignOutDialogProps) {
       confirmLabel="注销"
       onConfirm={() => {
         AccountStore.deleteAccount(onSignedOut).catch((error: unknown) => {
-          AppLog.log('注销账号失败: ' + errorText(error));
+          AppLog.developer('注销账号失败: ' + errorText(error));
         });
       }}
       testID="delete-account-dialog"

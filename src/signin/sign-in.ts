@@ -32,15 +32,15 @@ export async function signInOneTap(onSignedIn: () => void): Promise<void> {
   try {
     const info = await apiClient().loginOneTap();
     if (info === undefined) {
-      AppLog.debugLine(OneTapLines.failed);
+      AppLog.debug(OneTapLines.failed);
       return;
     }
-    AppLog.debugLine(OneTapLines.answered);
+    AppLog.debug(OneTapLines.answered);
     if (info.userTokenVo === undefined || !(await storeSignIn(info))) {
       showToast(SIGN_IN_FAILED_TOAST);
       return;
     }
-    AppLog.debugLine(OneTapLines.saved);
+    AppLog.debug(OneTapLines.saved);
     onSignedIn();
   } catch {
     showToast(SIGN_IN_FAILED_TOAST);

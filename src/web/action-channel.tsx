@@ -89,7 +89,7 @@ const actions: Readonly<Record<string, Action>> = {
     if (data === undefined) return null;
     const outcome = await saveImageFromSource(data);
     if (outcome.kind === 'answered' && outcome.result.isSuccess) showToast('保存到相册成功');
-    AppLog.printLine('res: ' + JSON.stringify(loggedOutcome(outcome)));
+    AppLog.console('res: ' + JSON.stringify(loggedOutcome(outcome)));
     return null;
   },
 };
@@ -117,7 +117,7 @@ export function createMainHandler(
       if (call === undefined || !Object.prototype.hasOwnProperty.call(actions, call.action))
         return null;
       if (OPENING_ACTIONS.has(call.action) && bridgeCall?.userActivation !== true) {
-        AppLog.debugLine(withoutActivationLine(call.action));
+        AppLog.debug(withoutActivationLine(call.action));
         return null;
       }
       const action = actions[call.action] as Action;

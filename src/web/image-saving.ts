@@ -64,14 +64,14 @@ function shown(text: string): string {
   return text.length <= LOGGED_SOURCE_CHARS ? start : `${start}…(${text.length} chars)`;
 }
 
-function debugLine(line: string): void {
-  AppLog.printLine(line);
+function consoleLine(line: string): void {
+  AppLog.console(line);
 }
 
 async function networkImage(url: string): Promise<Uint8Array | null> {
   const bytes = await httpFileCache.getFile(url);
   if (bytes.length > 0) return bytes;
-  debugLine('网络图片下载失败，无法保存');
+  consoleLine('网络图片下载失败，无法保存');
   return null;
 }
 
@@ -85,7 +85,7 @@ function base64Image(source: string): Uint8Array | null {
   // rest of a source that can be megabytes long.
   const start = source.indexOf(',') + 1;
   if (start === 0) {
-    debugLine('Base64图片格式错误，缺少分隔符');
+    consoleLine('Base64图片格式错误，缺少分隔符');
     return null;
   }
   const next = source.indexOf(',', start);
@@ -93,13 +93,13 @@ function base64Image(source: string): Uint8Array | null {
   let padding = 0;
   while (padding < 2 && source.charCodeAt(end - 1 - padding) === 0x3d) padding++;
   if (base64Capacity(end - start - padding) > MAX_BASE64_IMAGE_BYTES) {
-    debugLine(`Base64图片过大，超过${MAX_BASE64_IMAGE_BYTES}字节，无法保存`);
+    consoleLine(`Base64图片过大，超过${MAX_BASE64_IMAGE_BYTES}字节，无法保存`);
     return null;
   }
   try {
     return base64ToBytes(source.slice(start, end));
   } catch (error) {
-    debugLine('Base64图片解码失败：' + shown(errorText(error)));
+    consoleLine('Base64图片解码失败：' + shown(errorText(error)));
     return null;
   }
 }
@@ -109,7 +109,7 @@ async function assetImage(path: string): Promise<Uint8Array | null> {
     if (!path.startsWith(PAGE_ASSETS)) throw new Error(`not a file of the tutorial: ${path}`);
     return await readAsset(path);
   } catch (error) {
-    debugLine('本地Asset图片读取失败：' + shown(errorText(error)));
+    consoleLine('本地Asset图片读取失败：' + shown(errorText(error)));
     return null;
   }
 }
@@ -133,7 +133,7 @@ function permissionStep(): Promise<boolean> {
 /** Saves the image the page names; see `SaveImageOutcome`. */
 export async function saveImageFromSource(source: string): Promise<SaveImageOutcome> {
   if (savesUnderWay >= MAX_SAVES_AT_ONCE) {
-    debugLine(`同时保存的图片过多，本次不保存：${shown(source)}`);
+    consoleLine(`同时保存的图片过多，本次不保存：${shown(source)}`);
     return FAILED;
   }
   savesUnderWay += 1;
@@ -147,11 +147,11 @@ export async function saveImageFromSource(source: string): Promise<SaveImageOutc
 async function save(source: string): Promise<SaveImageOutcome> {
   const sdkVersion = prefsStore().getSdkVersion();
   if (sdkVersion <= LAST_SDK_WITH_STORAGE_PERMISSION && !(await permissionStep())) {
-    debugLine('保存失败：存储权限未授权');
+    consoleLine('保存失败：存储权限未授权');
     return { kind: 'denied' };
   }
   try {
-    debugLine(shown(source));
+    consoleLine(shown(source));
     const bytes = await imageBytes(source);
     if (bytes === null) return FAILED;
     const name = SAVED_IMAGE_PREFIX + String(Date.now());
@@ -160,7 +160,7 @@ async function save(source: string): Promise<SaveImageOutcome> {
       result: await gallery.saveImage(bytes, { quality: SAVE_QUALITY, name }),
     };
   } catch (error) {
-    debugLine('图片保存异常：' + shown(errorText(error)));
+    consoleLine('图片保存异常：' + shown(errorText(error)));
     return FAILED;
   }
 }

@@ -141,19 +141,19 @@ function LocalWebView({
         onWebViewCreated?.(controller, pageOrigin);
       }}
       onLoadStop={(controller, url) => {
-        AppLog.debugLine(LOAD_FINISHED_LINE);
+        AppLog.debug(LOAD_FINISHED_LINE);
         const prefs = prefsStore();
         void syncSharedStorageToPage(controller, prefs, pageOrigin, url);
       }}
       onConsoleMessage={(_controller, message) => {
-        AppLog.printLine(`📢 JS控制台日志：${message}`);
+        AppLog.console(`📢 JS控制台日志：${message}`);
       }}
       onLoadError={(_controller, url, code, description) => {
-        AppLog.printLine(`❌ 页面加载错误：${code} - ${description}, URL: ${url}`);
+        AppLog.console(`❌ 页面加载错误：${code} - ${description}, URL: ${url}`);
       }}
       onPermissionRequest={() => ({ action: 'grant', resources: [] })}
       onRefusedCall={(_controller, call) => {
-        AppLog.debugLine(`拒绝网页调用: ${call.handler}, 来源: ${call.origin || '未知'}`);
+        AppLog.debug(`拒绝网页调用: ${call.handler}, 来源: ${call.origin || '未知'}`);
       }}
     />
   );

@@ -42,11 +42,11 @@ export async function saveLocalStorageSnapshot(
 ): Promise<string | null> {
   try {
     const value = await controller.evaluateJavascript(snapshotScript(pageOrigin));
-    AppLog.printLine('saveLocalStorage: ' + String(value));
+    AppLog.console('saveLocalStorage: ' + String(value));
     if (typeof value === 'string') void prefs.setString(PrefKeys.localStorage, value);
     return typeof value === 'string' ? value : null;
   } catch (error) {
-    AppLog.debugLine('保存localStorage异常：' + errorText(error));
+    AppLog.debug('保存localStorage异常：' + errorText(error));
     return EMPTY_SNAPSHOT;
   }
 }
@@ -60,7 +60,7 @@ export async function snapshotOnDisposal(
   try {
     await saveLocalStorageSnapshot(controller, prefs, pageOrigin);
   } catch (error) {
-    AppLog.debugLine('保存本地存储失败：' + errorText(error));
+    AppLog.debug('保存本地存储失败：' + errorText(error));
   }
 }
 
@@ -79,7 +79,7 @@ export async function resetPageStorageAndSignOut(
   try {
     await controller.evaluateJavascript(clearScript(pageOrigin));
   } catch (error) {
-    AppLog.debugLine('清空localStorage失败：' + errorText(error));
+    AppLog.debug('清空localStorage失败：' + errorText(error));
   }
   AccountStore.signOut(onSignedOut);
 }
