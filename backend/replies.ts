@@ -1,3 +1,5 @@
+import { CONFIRMED_CODE } from '../src/api/api-paths';
+
 /** What every endpoint answers, before encryption: the backend's `{ code, message, data? }`. */
 export interface Reply {
   code: number;
@@ -5,7 +7,7 @@ export interface Reply {
   data?: unknown;
 }
 
-export const SUCCESS_CODE = 1000;
+export const SUCCESS_CODE = CONFIRMED_CODE;
 
 /** Every refusal the backend gives, with its code and the text the app shows as a toast. */
 export const Refusal = {

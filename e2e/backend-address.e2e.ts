@@ -14,6 +14,7 @@ import type { Frame } from 'playwright-core';
 import { developmentSettings } from '../src/settings';
 import { appendFrame, cleanUp, closePreview, startE2EPreview } from './harness';
 import { eventually } from './tutorial';
+import { ApiPaths } from '../src/api/api-paths';
 
 afterEach(cleanUp);
 
@@ -73,7 +74,7 @@ it('carries the app to the backend given instead of the reference backend', asyn
       (requests) => requests.length > 0,
       30_000,
     );
-    expect(seen[0]).toBe('POST /base/tool/ft/loadData');
+    expect(seen[0]).toBe(`POST /base${ApiPaths.loadData}`);
     await closePreview(preview);
   } finally {
     await closing(backend);

@@ -22,6 +22,7 @@ import {
   storedEntry,
 } from './harness';
 import { LOAD_FINISHED, tutorialFrame, waitForLineFrom } from './tutorial';
+import { ApiPaths } from '../src/api/api-paths';
 
 const backends: BackendHandle[] = [];
 afterEach(async () => {
@@ -174,7 +175,7 @@ it('takes a returning signed-in user straight to the tutorial, never past the si
   expect(
     preview.lines
       .slice(beforeReload)
-      .some((line) => line.endsWith('POST /tool/user/autoLogin -> 200 1000')),
+      .some((line) => line.endsWith(`POST ${ApiPaths.autoLogin} -> 200 1000`)),
   ).toBe(true);
   await expect(pressBack(preview)).resolves.toBe(false);
   await closePreview(preview);

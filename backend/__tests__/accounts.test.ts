@@ -5,10 +5,11 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
 import { AppSide, startTestBackend, type Answer, type TestBackend } from './backend-client';
+import { ApiPaths } from '../../src/api/api-paths';
 
-const LOGIN = '/tool/user/login/v1';
-const AUTO_LOGIN = '/tool/user/autoLogin';
-const LOGOUT = '/api/user/logout';
+const LOGIN = ApiPaths.login;
+const AUTO_LOGIN = ApiPaths.autoLogin;
+const LOGOUT = ApiPaths.logout;
 const PHONE = '13912345678';
 
 interface SignedIn {
@@ -36,11 +37,7 @@ describe('sign-in, automatic sign-in and account deletion', () => {
   afterEach(() => backend.close());
 
   async function phoneSignIn(phone = PHONE): Promise<Answer> {
-    const sent = await app.call(
-      backend.url,
-      '/v1/svc/sms',
-      app.smsFields(phone, backend.clock.now),
-    );
+    const sent = await app.call(backend.url, ApiPaths.sms, app.smsFields(phone, backend.clock.now));
     expect(sent.reply).toMatchObject({ code: 1000 });
     return app.call(backend.url, LOGIN, { phone, ccode: '86', code: backend.lastSmsCode(phone) });
   }
@@ -101,7 +98,7 @@ describe('sign-in, automatic sign-in and account deletion', () => {
     ['a code of five digits', (code: string) => code.slice(1), 0, 2001, '验证码错误'],
     ['an expired code', (code: string) => code, 5 * 60_000, 2002, '验证码已过期，请重新获取'],
   ])('refuses %s', async (_, codeFrom, delay, code, message) => {
-    await app.call(backend.url, '/v1/svc/sms', app.smsFields(PHONE, backend.clock.now));
+    await app.call(backend.url, ApiPaths.sms, app.smsFields(PHONE, backend.clock.now));
     backend.clock.now += delay;
     const answer = await app.call(backend.url, LOGIN, {
       phone: PHONE,
@@ -112,7 +109,7 @@ describe('sign-in, automatic sign-in and account deletion', () => {
   });
 
   it('voids a code after five wrong tries', async () => {
-    await app.call(backend.url, '/v1/svc/sms', app.smsFields(PHONE, backend.clock.now));
+    await app.call(backend.url, ApiPaths.sms, app.smsFields(PHONE, backend.clock.now));
     const right = backend.lastSmsCode(PHONE)!;
     const wrong = right === '000000' ? '111111' : '000000';
     const codes: unknown[] = [];

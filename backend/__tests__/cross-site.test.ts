@@ -17,16 +17,11 @@ import {
   startTestBackend,
   type TestBackend,
 } from './backend-client';
+import { ApiPaths } from '../../src/api/api-paths';
 
-const SMS = '/v1/svc/sms';
+const SMS = ApiPaths.sms;
 const PHONE = '13322222222';
-const ENDPOINTS = [
-  '/tool/ft/loadData',
-  SMS,
-  '/tool/user/login/v1',
-  '/tool/user/autoLogin',
-  '/api/user/logout',
-];
+const ENDPOINTS = [ApiPaths.loadData, SMS, ApiPaths.login, ApiPaths.autoLogin, ApiPaths.logout];
 const REFUSED = { code: 1403, message: '不接受跨站请求' };
 
 describe('cross-site requests', () => {

@@ -11,8 +11,9 @@ import {
   startTestBackend,
   type TestBackend,
 } from './backend-client';
+import { ApiPaths } from '../../src/api/api-paths';
 
-const LOAD_DATA = '/tool/ft/loadData';
+const LOAD_DATA = ApiPaths.loadData;
 
 describe('the envelope between the app cipher and the backend', () => {
   const app = new AppSide();

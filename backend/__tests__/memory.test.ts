@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { AppSide, startBackendCommand } from './backend-client';
+import { ApiPaths } from '../../src/api/api-paths';
 
 const MIB = 1024 * 1024;
 const CONNECTIONS = 1000;
@@ -29,7 +30,7 @@ function residentBytes(pid: number): number {
 function upload(url: string, localAddress: string, body: Buffer, type: string): Promise<number> {
   return new Promise((done) => {
     const req = request(
-      `${url}/v1/svc/sms`,
+      `${url}${ApiPaths.sms}`,
       {
         method: 'POST',
         localAddress,
@@ -71,7 +72,7 @@ describe('the backend under a flood of large bodies', () => {
     const app = new AppSide();
     const person = '127.0.200.7';
     // Warm up the paths a request takes, so the baseline is that of a server in use.
-    for (let i = 0; i < 20; i++) await app.callFrom(person, url, '/tool/ft/loadData', {});
+    for (let i = 0; i < 20; i++) await app.callFrom(person, url, ApiPaths.loadData, {});
     await sleep(500);
     const baseline = residentBytes(pid);
 
@@ -97,14 +98,13 @@ describe('the backend under a flood of large bodies', () => {
     // While the flood runs: the configuration, a code and a sign-in for a person elsewhere.
     const phone = '13700001234';
     const served = [
-      (await app.callFrom(person, url, '/tool/ft/loadData', {})).reply?.code,
-      (await app.callFrom(person, url, '/v1/svc/sms', app.smsFields(phone, Date.now()))).reply
-        ?.code,
+      (await app.callFrom(person, url, ApiPaths.loadData, {})).reply?.code,
+      (await app.callFrom(person, url, ApiPaths.sms, app.smsFields(phone, Date.now()))).reply?.code,
     ];
     const hook = await fetch(`${url}/__dev/sms-code?phone=${phone}`);
     const { code } = (await hook.json()) as { code: string };
     const fields = { phone, ccode: '86', code };
-    served.push((await app.callFrom(person, url, '/tool/user/login/v1', fields)).reply?.code);
+    served.push((await app.callFrom(person, url, ApiPaths.login, fields)).reply?.code);
 
     const statuses = await Promise.all(flood);
     sampling = false;

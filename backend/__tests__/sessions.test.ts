@@ -10,9 +10,10 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
 import { AppSide, startTestBackend, type Answer, type TestBackend } from './backend-client';
+import { ApiPaths } from '../../src/api/api-paths';
 
-const LOGIN = '/tool/user/login/v1';
-const AUTO_LOGIN = '/tool/user/autoLogin';
+const LOGIN = ApiPaths.login;
+const AUTO_LOGIN = ApiPaths.autoLogin;
 const DAY = 24 * 60 * 60_000;
 
 interface Session {
@@ -112,7 +113,7 @@ describe('sessions of a phone account on several devices', () => {
       const signIns: Session[] = [];
       for (let device = 0; device < 7; device++) {
         const sms = app.smsFields(PHONE, backend.clock.now);
-        expect((await app.call(backend.url, '/v1/svc/sms', sms)).reply).toMatchObject({
+        expect((await app.call(backend.url, ApiPaths.sms, sms)).reply).toMatchObject({
           code: 1000,
         });
         const fields = { phone: PHONE, ccode: '86', code: backend.lastSmsCode(PHONE) };
@@ -150,7 +151,7 @@ describe('expired sessions', () => {
     const first = await startTestBackend({ dbPath });
     await signInGuests(first, 20);
     const phone = '13912345678';
-    await app.call(first.url, '/v1/svc/sms', app.smsFields(phone, first.clock.now));
+    await app.call(first.url, ApiPaths.sms, app.smsFields(phone, first.clock.now));
     const fields = { phone, ccode: '86', code: first.lastSmsCode(phone) };
     sessionOf(await app.call(first.url, LOGIN, fields, undefined, 'phone-owner'));
     await first.close();

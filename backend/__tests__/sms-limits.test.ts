@@ -4,9 +4,10 @@
  * keeps getting codes and signing in with them meanwhile.
  */
 import { AppSide, startTestBackend, type TestBackend } from './backend-client';
+import { ApiPaths } from '../../src/api/api-paths';
 
-const SMS = '/v1/svc/sms';
-const LOGIN = '/tool/user/login/v1';
+const SMS = ApiPaths.sms;
+const LOGIN = ApiPaths.login;
 const VICTIM = '13911112222';
 const number = (i: number) => `138${String(i).padStart(8, '0')}`;
 

@@ -7,11 +7,12 @@ import Database from 'better-sqlite3';
 
 import { smsSign } from '../../src/api/sms-signing';
 import { AppSide, rawRequest, startTestBackend, type TestBackend } from './backend-client';
+import { ApiPaths } from '../../src/api/api-paths';
 
-const SMS = '/v1/svc/sms';
+const SMS = ApiPaths.sms;
 const PHONE = '13800000000';
 
-describe('/v1/svc/sms', () => {
+describe(ApiPaths.sms, () => {
   const app = new AppSide();
   let backend: TestBackend;
 
@@ -107,7 +108,7 @@ describe('/v1/svc/sms', () => {
   });
 });
 
-describe('/v1/svc/sms against replays and floods', () => {
+describe(`${ApiPaths.sms} against replays and floods`, () => {
   const app = new AppSide();
   let backend: TestBackend;
 
@@ -263,9 +264,8 @@ describe('stored SMS codes', () => {
     const signIn = async (smsCodeSecret: string) => {
       const backend = await startTestBackend({ dbPath, smsCodeSecret });
       try {
-        return (
-          await app.call(backend.url, '/tool/user/login/v1', { phone: PHONE, ccode: '86', code })
-        ).reply;
+        return (await app.call(backend.url, ApiPaths.login, { phone: PHONE, ccode: '86', code }))
+          .reply;
       } finally {
         await backend.close();
       }

@@ -11,8 +11,9 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
 import { AppSide, rawRequest, startBackendCommand, startTestBackend } from './backend-client';
+import { ApiPaths } from '../../src/api/api-paths';
 
-const SMS = '/v1/svc/sms';
+const SMS = ApiPaths.sms;
 const PHONE = '13800000000';
 const modeOf = (file: string) => statSync(file).mode & 0o777;
 const storeFiles = (db: string) => [db, `${db}-wal`, `${db}-shm`];

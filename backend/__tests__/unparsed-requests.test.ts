@@ -5,6 +5,7 @@
 import { connect } from 'node:net';
 
 import { AppSide, startTestBackend, type TestBackend } from './backend-client';
+import { ApiPaths } from '../../src/api/api-paths';
 
 /** Sends the bytes as they are and collects everything until the server closes. */
 function exchange(port: number, bytes: string, endAfterSending = true): Promise<string> {
@@ -41,7 +42,7 @@ describe('requests the HTTP parser refuses', () => {
     ['a malformed request line', 'GARBAGE\r\n\r\n', 400, { code: 1400, message: '请求格式错误' }],
     [
       'a header line without a colon',
-      'POST /v1/svc/sms HTTP/1.1\r\nHost: 127.0.0.1\r\nno colon here\r\n\r\n',
+      `POST ${ApiPaths.sms} HTTP/1.1\r\nHost: 127.0.0.1\r\nno colon here\r\n\r\n`,
       400,
       { code: 1400, message: '请求格式错误' },
     ],
@@ -68,7 +69,7 @@ describe('requests the HTTP parser refuses', () => {
 
   it('answers a request head that never completes with the encrypted 408', async () => {
     const answer = parse(
-      await exchange(backend.port, 'POST /v1/svc/sms HTTP/1.1\r\nHost: 1', false),
+      await exchange(backend.port, `POST ${ApiPaths.sms} HTTP/1.1\r\nHost: 1`, false),
     );
     expect(answer.status).toBe(408);
     expect(app.decode(answer.body)).toEqual({ code: 1408, message: '请求超时' });

@@ -1,3 +1,4 @@
+import { ApiPaths } from '../../src/api/api-paths';
 import { autoLogin } from './auto-login';
 import type { Route } from './context';
 import { loadData } from './load-data';
@@ -7,9 +8,9 @@ import { sendSmsCode } from './sms';
 
 /** The five endpoints, by path. */
 export const routes: ReadonlyMap<string, Route> = new Map([
-  ['/tool/user/autoLogin', autoLogin],
-  ['/tool/user/login/v1', login],
-  ['/v1/svc/sms', sendSmsCode],
-  ['/tool/ft/loadData', loadData],
-  ['/api/user/logout', deleteAccount],
+  [ApiPaths.autoLogin, autoLogin],
+  [ApiPaths.login, login],
+  [ApiPaths.sms, sendSmsCode],
+  [ApiPaths.loadData, loadData],
+  [ApiPaths.logout, deleteAccount],
 ]);

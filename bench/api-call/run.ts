@@ -17,6 +17,7 @@ import { basePayload, compactJson } from '../../src/api/request-payload';
 import { developmentSettings } from '../../src/settings';
 import { median } from '../median';
 import { phonePrefs } from '../phone-prefs';
+import { ApiPaths } from '../../src/api/api-paths';
 
 const ROUNDS = 400;
 
@@ -70,7 +71,7 @@ async function main(): Promise<void> {
   try {
     const api = buildApiClient({ ...deps, baseUrl: backend.url });
     const interceptor = new ApiInterceptor(deps);
-    const url = `${backend.url}/tool/ft/loadData`;
+    const url = `${backend.url}${ApiPaths.loadData}`;
 
     // The same multipart body the client sends, prepared once for the bare reference.
     const payloadText = compactJson(basePayload(deps.prefs(), deps.channel));
@@ -110,7 +111,7 @@ async function main(): Promise<void> {
 
       start = now();
       const config = await interceptor.onRequest({
-        url: '/tool/ft/loadData',
+        url: ApiPaths.loadData,
         baseURL: backend.url,
         data: undefined,
         headers: {} as never,

@@ -1,4 +1,5 @@
 import { createTerminal, formatTime } from '../terminal';
+import { ApiPaths } from '../../src/api/api-paths';
 
 describe('terminal', () => {
   const at = new Date(2024, 0, 2, 3, 4, 5, 67);
@@ -26,8 +27,8 @@ describe('terminal', () => {
     );
 
     const later = terminal.waitForLine(/\[backend\] POST \/tool\/ft\/loadData/g, 1000);
-    setTimeout(() => terminal.print('backend', 'POST /tool/ft/loadData -> 200 1000'), 10);
-    await expect(later).resolves.toContain('[backend] POST /tool/ft/loadData -> 200 1000');
+    setTimeout(() => terminal.print('backend', `POST ${ApiPaths.loadData} -> 200 1000`), 10);
+    await expect(later).resolves.toContain(`[backend] POST ${ApiPaths.loadData} -> 200 1000`);
 
     await expect(terminal.waitForLine(/never/, 20)).rejects.toThrow(
       /no line matching \/never\/ within 20 ms/,

@@ -3,13 +3,11 @@
  * account operations that need the backend. A user counts as signed in when both the profile and
  * the main record can be had, from the caches or from the stored texts.
  */
-import { ApiClient, type DeletionOutcome } from '../api/api-client';
+import { type DeletionOutcome, apiClient } from '../api/api-client';
 import { AppLog } from '../ui/log';
-import { goToRoute } from '../ui/navigation';
 import { showToast } from '../ui/toast';
-import { ServiceRegistry } from '../ui/service-registry';
 import { PrefKeys } from '../storage/keys';
-import { PrefsStore } from '../storage/prefs-store';
+import { PrefsStore, prefsStore } from '../storage/prefs-store';
 import { MainUserSeal } from './main-user-seal';
 import type { RecordTable } from '../api/records/field';
 import {
@@ -27,10 +25,6 @@ let profileCache: UserProfile | undefined;
 let mainCache: MainUserInfo | undefined;
 /** Counts the saves and sign-outs, so a failed save undoes itself only while it is the latest. */
 let changes = 0;
-
-function prefs(): PrefsStore {
-  return ServiceRegistry.lookup(PrefsStore);
-}
 
 interface StoredRecord<R> {
   key: string;
@@ -64,15 +58,15 @@ function restoreText(store: PrefsStore, key: string, text: string): Promise<bool
 
 /** Reads a stored record; an unreadable text is logged and left where it is. */
 function readStored<R>(record: StoredRecord<R>): R | undefined {
-  const stored = prefs().getString(record.key);
+  const stored = prefsStore().getString(record.key);
   if (stored === '') {
-    AppLog.log(record.emptyLog);
+    AppLog.developer(record.emptyLog);
     return undefined;
   }
   try {
     return record.table.read(JSON.parse(record.open(stored)));
   } catch (error) {
-    AppLog.log(record.failureLog + errorText(error));
+    AppLog.developer(record.failureLog + errorText(error));
     return undefined;
   }
 }
@@ -109,7 +103,7 @@ export const AccountStore = {
    */
   saveUserInfo(token: string | undefined, profile: UserProfile | undefined): Promise<boolean> {
     if (token === undefined || profile === undefined) {
-      AppLog.log('保存用户信息请至少携带一种有效的用户信息');
+      AppLog.developer('保存用户信息请至少携带一种有效的用户信息');
       return Promise.resolve(false);
     }
     const main: MainUserInfo = { hasRegister: undefined, userId: profile.userId, token };
@@ -118,10 +112,10 @@ export const AccountStore = {
       sealed = MainUserSeal.seal(JSON.stringify(MainUserInfoTable.write(main)));
     } catch (error) {
       // Never store the token in the clear; nothing has changed yet.
-      AppLog.log(`保存主用户信息失败: ${errorText(error)}`);
+      AppLog.developer(`保存主用户信息失败: ${errorText(error)}`);
       return Promise.resolve(false);
     }
-    const store = prefs();
+    const store = prefsStore();
     const before = {
       profile: profileCache,
       main: mainCache,
@@ -137,7 +131,7 @@ export const AccountStore = {
     ];
     return Promise.all(writes).then((written) => {
       if (written.every(Boolean)) return true;
-      AppLog.log('保存用户信息失败');
+      AppLog.developer('保存用户信息失败');
       if (generation === changes) {
         profileCache = before.profile;
         mainCache = before.main;
@@ -148,16 +142,15 @@ export const AccountStore = {
     });
   },
 
-  /** Forgets the user; runs `onSignedOut` when given, otherwise opens "/login" alone. */
-  signOut(onSignedOut?: () => void): void {
+  /** Forgets the user, then runs `onSignedOut`: the caller decides where the user lands. */
+  signOut(onSignedOut: () => void): void {
     changes += 1;
     profileCache = undefined;
     mainCache = undefined;
-    const store = prefs();
+    const store = prefsStore();
     void store.remove(PrefKeys.userInfo);
     void store.remove(PrefKeys.mainUserInfo);
-    if (onSignedOut) onSignedOut();
-    else goToRoute('/login');
+    onSignedOut();
   },
 
   /**
@@ -166,16 +159,16 @@ export const AccountStore = {
    */
   async autoSignIn(onSuccess: () => void, onRefused?: () => void): Promise<void> {
     if (!AccountStore.isSignedIn()) {
-      AppLog.log('没有用户信息, 无法自动登录失败');
+      AppLog.developer('没有用户信息, 无法自动登录失败');
       return;
     }
     const userId = AccountStore.getMainUserInfo()?.userId;
-    const outcome = await ServiceRegistry.lookup(ApiClient).autoLoginOutcome(userId);
+    const outcome = await apiClient().autoLoginOutcome(userId);
     const info = outcome.kind === 'record' ? outcome.record : undefined;
     const token = info?.userTokenVo?.token;
     const profile = info?.userVo;
     if (profile === undefined || token === undefined) {
-      AppLog.log('自动登录失败, 未收到返回的用户信息');
+      AppLog.developer('自动登录失败, 未收到返回的用户信息');
       if (outcome.kind === 'refused') onRefused?.();
       return;
     }
@@ -188,10 +181,10 @@ export const AccountStore = {
    * backend did not confirm the deletion and showed no message of its own, the user is told that
    * it failed: the account may still exist.
    */
-  async deleteAccount(onSignedOut?: () => void): Promise<void> {
+  async deleteAccount(onSignedOut: () => void): Promise<void> {
     let outcome: DeletionOutcome = 'unconfirmed';
     try {
-      outcome = await ServiceRegistry.lookup(ApiClient).deleteAccountOutcome();
+      outcome = await apiClient().deleteAccountOutcome();
     } finally {
       if (outcome === 'unconfirmed') showToast(DELETION_FAILED_TOAST);
       AccountStore.signOut(onSignedOut);

@@ -35,7 +35,7 @@ export async function loadDeviceInfo(prefs: PrefsStore): Promise<void> {
   try {
     facts = await platformDeviceInfo.queryDevice();
   } catch (error) {
-    AppLog.log(`loadDeviceInfo error: ${errorText(error)}`);
+    AppLog.developer(`loadDeviceInfo error: ${errorText(error)}`);
     return;
   }
   void prefs.setSdkVersion(facts.sdkLevel);
@@ -55,6 +55,6 @@ export async function loadPackageInfo(prefs: PrefsStore): Promise<void> {
     void prefs.setString(PrefKeys.appVersion, facts.versionName);
     void prefs.setString(PrefKeys.appName, facts.appName);
   } catch (error) {
-    AppLog.log(`loadPackageInfo error: ${errorText(error)}`);
+    AppLog.developer(`loadPackageInfo error: ${errorText(error)}`);
   }
 }

@@ -1,9 +1,8 @@
 /** The configuration every launch loads before it goes on; five of its sections are kept. */
-import { ApiClient } from '../api/api-client';
-import { ServiceRegistry } from '../ui/service-registry';
+import { apiClient } from '../api/api-client';
 import { showToast } from '../ui/toast';
 import { PrefKeys } from '../storage/keys';
-import { PrefsStore } from '../storage/prefs-store';
+import { prefsStore } from '../storage/prefs-store';
 import {
   AdvertInfoTable,
   ConfigInfoTable,
@@ -30,12 +29,12 @@ function storedSections(config: AppConfig): [key: string, json: JsonValue][] {
 
 /** Loads the configuration; false, after the toast "网络异常, 请退出重试", when none arrived. */
 export async function loadConfig(): Promise<boolean> {
-  const config = await ServiceRegistry.lookup(ApiClient).loadData();
+  const config = await apiClient().loadData();
   if (config === undefined) {
     showToast('网络异常, 请退出重试');
     return false;
   }
-  const prefs = ServiceRegistry.lookup(PrefsStore);
+  const prefs = prefsStore();
   for (const [key, json] of storedSections(config)) void prefs.setString(key, JSON.stringify(json));
   return true;
 }

@@ -38,7 +38,7 @@ async function loadOrCreateKey(): Promise<void> {
     // The key is most likely still stored: a new one written over it would make the sealed record
     // unreadable for good. This process goes without a key (the user reads as signed out and
     // nothing is sealed); the next start reads the store again.
-    AppLog.log(`读取账户密钥失败: ${errorText(error)}`);
+    AppLog.developer(`读取账户密钥失败: ${errorText(error)}`);
     return;
   }
   const existing = stored === undefined ? undefined : decodeKey(stored);
@@ -54,7 +54,7 @@ async function loadOrCreateKey(): Promise<void> {
   try {
     await platformCredentials.write(ACCOUNT_KEY_NAME, bytesToBase64(fresh));
   } catch (error) {
-    AppLog.log(`保存账户密钥失败: ${errorText(error)}`);
+    AppLog.developer(`保存账户密钥失败: ${errorText(error)}`);
   }
 }
 

@@ -20,9 +20,11 @@ import type { RecordTable } from './records/field';
 import { UserInfoTable, type UserInfo } from './records/user-records';
 import { AppLog } from '../ui/log';
 import { ApiError } from './api-error';
+import { ApiPaths, CONFIRMED_CODE } from './api-paths';
 import { ApiInterceptor, type ApiInterceptorDeps, type ApiResult } from './api-interceptor';
 import type { ApiFields } from './request-payload';
 import { isJsonObject } from '../lib/json';
+import { ServiceRegistry } from '../lib/service-registry';
 import type { ExchangeTimeouts } from '../platform/http';
 
 /**
@@ -30,14 +32,6 @@ import type { ExchangeTimeouts } from '../platform/http';
  * longest silence once connected. A slow answer that keeps arriving is not cut off.
  */
 export const API_TIMEOUT_MS = 10_000;
-
-export const ApiPaths = {
-  autoLogin: '/tool/user/autoLogin',
-  login: '/tool/user/login/v1',
-  sms: '/v1/svc/sms',
-  loadData: '/tool/ft/loadData',
-  logout: '/api/user/logout',
-} as const;
 
 /** Country calling code of the mainland-China numbers the app signs in with. */
 export const CHINA_CCODE = '86';
@@ -98,11 +92,16 @@ function recordOf<R>(outcome: RecordOutcome<R>): R | undefined {
 /** How an account deletion ended: confirmed, refused with a shown message, or neither. */
 export type DeletionOutcome = 'deleted' | 'refused' | 'unconfirmed';
 
-/** The code of a refusal the backend answered with; undefined for every other failure. */
-function refusalCode(error: unknown): number | undefined {
-  if (!(error instanceof ApiError) || !isJsonObject(error.detail)) return undefined;
-  const code = error.detail.code;
-  return typeof code === 'number' ? code : undefined;
+/** A failed call as the caller sees it: refused with the backend's code, or failed. */
+function failedOutcome(error: unknown): { kind: 'refused'; code: number } | { kind: 'failed' } {
+  if (!(error instanceof ApiError)) return { kind: 'failed' };
+  switch (error.failure.kind) {
+    case 'refused':
+      return { kind: 'refused', code: error.failure.code };
+    case 'transport':
+    case 'unreadable':
+      return { kind: 'failed' };
+  }
 }
 
 export class ApiClient {
@@ -154,7 +153,7 @@ export class ApiClient {
       const response = await this.post(ApiPaths.sms, { phone, ccode, randStr, time, sign });
       return response.data.message === '成功';
     } catch {
-      AppLog.log('发送验证码出错');
+      AppLog.developer('发送验证码出错');
       return false;
     }
   }
@@ -175,10 +174,10 @@ export class ApiClient {
   async deleteAccountOutcome(): Promise<DeletionOutcome> {
     try {
       const response = await this.post(ApiPaths.logout);
-      return response.data.code === 1000 ? 'deleted' : 'unconfirmed';
+      return response.data.code === CONFIRMED_CODE ? 'deleted' : 'unconfirmed';
     } catch (error) {
-      AppLog.log('注销出错');
-      return refusalCode(error) === undefined ? 'unconfirmed' : 'refused';
+      AppLog.developer('注销出错');
+      return failedOutcome(error).kind === 'refused' ? 'refused' : 'unconfirmed';
     }
   }
 
@@ -203,11 +202,15 @@ export class ApiClient {
       if (!isJsonObject(data)) throw new Error('the answer has no data object');
       return { kind: 'record', record: table.read(data) };
     } catch (error) {
-      AppLog.log(failureLog);
-      const code = refusalCode(error);
-      return code === undefined ? { kind: 'failed' } : { kind: 'refused', code };
+      AppLog.developer(failureLog);
+      return failedOutcome(error);
     }
   }
+}
+
+/** The app's registered `ApiClient`. */
+export function apiClient(): ApiClient {
+  return ServiceRegistry.lookup(ApiClient);
 }
 
 export interface ApiClientSetup extends ApiInterceptorDeps {

@@ -7,7 +7,8 @@ import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 
 
 import type { MainUserInfo } from './records/user-records';
 import { AppLog } from '../ui/log';
-import { ApiError, TRANSPORT_FAILURE_TEXT } from './api-error';
+import { ApiError, TRANSPORT_FAILURE_TEXT, type ApiFailure } from './api-error';
+import { SUCCESS_CODES } from './api-paths';
 import type { EnvelopeCipherApi } from './envelope-cipher';
 import { LoadingCounter, type LoadingIndicator } from './loading-counter';
 import { LOG_MASK } from '../lib/log-masks';
@@ -53,7 +54,6 @@ export interface ApiInterceptorDeps {
 }
 
 const REQUEST_MASKED_KEYS: ReadonlySet<string> = new Set(['code']);
-const SUCCESS_CODES: readonly number[] = [1000, 0];
 
 /** The base URL and the path with exactly one "/" between them. */
 function joinUrl(baseUrl: string | undefined, path: string | undefined): string {
@@ -87,7 +87,7 @@ export class ApiInterceptor {
     const payload = basePayload(this.deps.prefs(), this.deps.channel);
     const data: unknown = config.data ?? {};
     if (!isFieldMap(data)) {
-      AppLog.log('附加参数不合理');
+      AppLog.developer('附加参数不合理');
       throw new Error('the fields of a call must be a map');
     }
     withFields(payload, data);
@@ -104,8 +104,8 @@ export class ApiInterceptor {
     const url = joinUrl(config.baseURL, config.url);
     config.url = url;
     config.data = form;
-    AppLog.log(`请求地址: ${url}`);
-    AppLog.log(`请求参数: ${compactJson(payload, REQUEST_MASKED_KEYS, LOG_MASK)}`);
+    AppLog.developer(`请求地址: ${url}`);
+    AppLog.developer(`请求参数: ${compactJson(payload, REQUEST_MASKED_KEYS, LOG_MASK)}`);
     return config;
   }
 
@@ -118,7 +118,7 @@ export class ApiInterceptor {
       if (typeof body !== 'string') throw new Error('the response body is not text');
       const text = this.deps.cipher.decryptResponse(body);
       // AppLog masks the credentials in it, as in every line.
-      AppLog.log(`响应数据${text ?? ''}`);
+      AppLog.developer(`响应数据${text ?? ''}`);
       const parsed: unknown = JSON.parse(text ?? '{}');
       if (!isJsonObject(parsed)) throw new Error('the response is not a JSON object');
       result = parsed;
@@ -135,23 +135,30 @@ export class ApiInterceptor {
       throw this.unreadable(response, new Error('a refusal without a text message'));
     }
     this.deps.showToast(message);
-    throw new ApiError(message, { detail: result, response, request });
+    // A refusal names itself by its code; one without a numeric code says nothing certain.
+    const failure: ApiFailure =
+      typeof code === 'number' ? { kind: 'refused', code } : { kind: 'unreadable' };
+    throw new ApiError(message, failure, { detail: result, response, request });
   }
 
   async onError(error: unknown): Promise<never> {
     const axiosError = error instanceof AxiosError ? error : undefined;
     const request = axiosError?.config;
     if (holdsLoading(request)) await this.loading.hideLoading();
-    throw new ApiError(TRANSPORT_FAILURE_TEXT, {
-      detail: TRANSPORT_FAILURE_TEXT,
-      response: axiosError?.response,
-      request,
-      cause: error,
-    });
+    throw new ApiError(
+      TRANSPORT_FAILURE_TEXT,
+      { kind: 'transport' },
+      {
+        detail: TRANSPORT_FAILURE_TEXT,
+        response: axiosError?.response,
+        request,
+        cause: error,
+      },
+    );
   }
 
   private unreadable(response: AxiosResponse, cause: unknown): ApiError {
-    AppLog.log('解读响应数据时错误');
-    return new ApiError('', { response, request: response.config, cause });
+    AppLog.developer('解读响应数据时错误');
+    return new ApiError('', { kind: 'unreadable' }, { response, request: response.config, cause });
   }
 }

@@ -1,11 +1,10 @@
 /** The `ApiClient` of the running app, built once at start-up and registered by it. */
 import { AccountStore } from '../account/account-store';
 import { LoadingOverlay } from '../ui/loading-overlay';
-import { ServiceRegistry } from '../ui/service-registry';
 import { showToast } from '../ui/toast';
 import { platformHttp } from '../platform/http';
 import { appSettings } from '../settings';
-import { PrefsStore } from '../storage/prefs-store';
+import { prefsStore } from '../storage/prefs-store';
 import {
   API_TIMEOUT_MS,
   buildApiClient,
@@ -21,7 +20,7 @@ export function createApiClient(overrides: Partial<ApiClientSetup> = {}): ApiCli
     channel: settings.channel,
     timeoutMs: API_TIMEOUT_MS,
     adapter: platformHttp.adapter,
-    prefs: () => ServiceRegistry.lookup(PrefsStore),
+    prefs: prefsStore,
     session: AccountStore,
     cipher: EnvelopeCipher,
     showToast,

@@ -9,10 +9,9 @@ import { loadDeviceInfo, loadPackageInfo } from '../account/device-facts';
 import { loadConfig } from '../account/load-config';
 import { ConsentVariant, presentConsentDialog } from '../consent/consent-dialog';
 import { errorText } from '../lib/errors';
-import { PrefsStore } from '../storage/prefs-store';
+import { prefsStore } from '../storage/prefs-store';
 import { AppLog } from '../ui/log';
-import { goToRoute } from '../ui/navigation';
-import { ServiceRegistry } from '../ui/service-registry';
+import { enterHome, enterSignIn } from './entry-routes';
 
 /** The splash shows this long before the first check when the user has not agreed yet. */
 export const FIRST_LAUNCH_DELAY_MS = 1000;
@@ -24,7 +23,7 @@ export class LaunchFlow {
 
   /** Schedules the first check: at once for a user who agreed before, after 1 s otherwise. */
   start(): void {
-    const delay = prefs().getHasAgreeLaw() ? 0 : FIRST_LAUNCH_DELAY_MS;
+    const delay = prefsStore().getHasAgreeLaw() ? 0 : FIRST_LAUNCH_DELAY_MS;
     this.timer = setTimeout(() => {
       this.timer = undefined;
       void this.checkAndLaunch();
@@ -42,7 +41,7 @@ export class LaunchFlow {
     if (this.isChecking) return;
     this.isChecking = true;
     try {
-      const store = prefs();
+      const store = prefsStore();
       if (!store.getHasAgreeLaw()) {
         const agreed = await presentConsentDialog(ConsentVariant.Launch);
         if (agreed !== true) return;
@@ -51,34 +50,27 @@ export class LaunchFlow {
       }
       await this.prepareAndRoute();
     } catch (error) {
-      AppLog.printLine(`Error: ${errorText(error)}`);
+      AppLog.console(`Error: ${errorText(error)}`);
     } finally {
       this.isChecking = false;
     }
   }
 
   async prepareAndRoute(): Promise<void> {
-    const store = prefs();
+    const store = prefsStore();
     await loadDeviceInfo(store);
     await loadPackageInfo(store);
     if (!(await loadConfig())) {
-      AppLog.debugLine('loadConfig failed');
+      AppLog.debug('loadConfig failed');
       return;
     }
     if (!AccountStore.isSignedIn()) {
-      goToRoute('/login');
+      enterSignIn();
       return;
     }
     // A user the backend no longer accepts is signed out here, which opens the sign-in page: a
     // stored user would otherwise meet the same refusal at every tap, for ever. A call that got
     // no answer keeps the user, and a tap tries again.
-    await AccountStore.autoSignIn(
-      () => goToRoute('/home'),
-      () => AccountStore.signOut(),
-    );
+    await AccountStore.autoSignIn(enterHome, () => AccountStore.signOut(enterSignIn));
   }
-}
-
-function prefs(): PrefsStore {
-  return ServiceRegistry.lookup(PrefsStore);
 }

@@ -2,8 +2,7 @@
  * The two record types that start-up registers with the record box store. No part of the app adds
  * records to their boxes; the types exist so that the boxes can be opened.
  */
-import { ServiceRegistry } from '../ui/service-registry';
-import { PrefsStore } from '../storage/prefs-store';
+import { prefsStore } from '../storage/prefs-store';
 import { PrefKeys } from '../storage/keys';
 
 export const CONVERT_RECORDS_BOX = 'convert_records';
@@ -18,7 +17,7 @@ export function generateRecordId(
   now: Date = new Date(),
   random: () => number = Math.random,
 ): string {
-  const udid = ServiceRegistry.lookup(PrefsStore).getString(PrefKeys.udid);
+  const udid = prefsStore().getString(PrefKeys.udid);
   const stamp = [
     now.getFullYear(),
     now.getMonth() + 1,

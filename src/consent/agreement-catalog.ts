@@ -66,12 +66,12 @@ function matchIn(list: readonly AgreementEntry[], title: string): AgreementEntry
 export function findAgreement(title: string): AgreementEntry | undefined {
   const preset = matchIn(AgreementCatalog.preset(), title);
   if (preset !== undefined) return preset;
-  AppLog.log(`--------------android预设中没有该协议-----${title}----------`);
+  AppLog.developer(`--------------android预设中没有该协议-----${title}----------`);
   const fallback = matchIn(AgreementCatalog.fallback(), title);
   if (fallback !== undefined) {
-    AppLog.log(`--------------使用备用协议-----${title}----------`);
+    AppLog.developer(`--------------使用备用协议-----${title}----------`);
     return fallback;
   }
-  AppLog.log(`--------------备用协议中没有该协议-----${title}----------`);
+  AppLog.developer(`--------------备用协议中没有该协议-----${title}----------`);
   return undefined;
 }

@@ -31,7 +31,7 @@ export function AgreementPage({ entry }: AgreementPageProps) {
       controller
         .setJavaScriptMode('unrestricted')
         .then(() => controller.loadUrl(url))
-        .catch((error: unknown) => AppLog.printLine(`协议页面加载失败: ${errorText(error)}`));
+        .catch((error: unknown) => AppLog.console(`协议页面加载失败: ${errorText(error)}`));
     },
     [url],
   );

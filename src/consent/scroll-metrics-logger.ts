@@ -55,7 +55,7 @@ class ScrollMetricsLogger {
   private firstReportDue = false;
   private attached = false;
 
-  constructor(private readonly writeLine: (line: string) => void = AppLog.printLine) {}
+  constructor(private readonly writeLine: (line: string) => void = AppLog.console) {}
 
   /** The position, or undefined while the scroll view has not been measured. */
   position(): ScrollPosition | undefined {

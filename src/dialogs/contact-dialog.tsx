@@ -23,7 +23,7 @@ export function ContactDialog() {
   const copyEmail = () => {
     // The toast does not wait for the system to confirm the copy.
     platformClipboard.setText(supportEmail).catch((error: unknown) => {
-      AppLog.log('复制邮箱失败: ' + errorText(error));
+      AppLog.developer('复制邮箱失败: ' + errorText(error));
     });
     showToast('邮箱已复制');
     closeTop();

@@ -12,8 +12,8 @@ import { useDesignScale } from '../ui/scale';
 import { errorText } from '../lib/errors';
 
 interface SignOutDialogProps {
-  /** Runs once the local sign-out is done; without it the sign-out ends on "/login". */
-  onSignedOut?: () => void;
+  /** Runs once the local sign-out is done: where the user lands. */
+  onSignedOut: () => void;
 }
 
 function ConfirmationDialog({
@@ -75,7 +75,7 @@ export function DeleteAccountDialog({ onSignedOut }: SignOutDialogProps) {
       confirmLabel="注销"
       onConfirm={() => {
         AccountStore.deleteAccount(onSignedOut).catch((error: unknown) => {
-          AppLog.log('注销账号失败: ' + errorText(error));
+          AppLog.developer('注销账号失败: ' + errorText(error));
         });
       }}
       testID="delete-account-dialog"

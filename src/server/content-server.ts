@@ -55,7 +55,7 @@ export function contentServerDependencies(
         ...settings,
         net: assetServing.net,
         readAsset: (assetPath) => assets.readAsset(assetPath),
-        printLine: (line) => AppLog.printLine(line),
+        printLine: (line) => AppLog.console(line),
       });
       try {
         await server.start();
@@ -111,7 +111,7 @@ export class ContentServer {
   async isPortAvailable(port: number): Promise<boolean> {
     const result = await this.dependencies.probePort(port);
     if (result === 'busy') {
-      AppLog.debugLine(`端口 ${port} 已被占用`);
+      AppLog.debug(`端口 ${port} 已被占用`);
       return false;
     }
     return true;
@@ -119,7 +119,7 @@ export class ContentServer {
 
   private async searchAndStart(): Promise<boolean> {
     const ports = typeof this.ports === 'function' ? await this.ports() : this.ports;
-    AppLog.debugLine(`开始检查端口: ${ports.first}`);
+    AppLog.debug(`开始检查端口: ${ports.first}`);
     for (let candidate = ports.first; candidate <= lastPortOf(ports); candidate++) {
       if (await this.isPortAvailable(candidate)) {
         const outcome = await this.dependencies.startAssetServer({
@@ -130,7 +130,7 @@ export class ContentServer {
         });
         if (outcome.started) {
           this.localhostServer = outcome.server;
-          AppLog.printLine(`localhostServer 启动成功，端口：${outcome.server.port}`);
+          AppLog.console(`localhostServer 启动成功，端口：${outcome.server.port}`);
           this.isRunning = true;
           return true;
         }
@@ -138,7 +138,7 @@ export class ContentServer {
         // rather than wait for a start that cannot complete.
       }
     }
-    AppLog.printLine('无法找到可用端口');
+    AppLog.console('无法找到可用端口');
     this.isRunning = false;
     return false;
   }

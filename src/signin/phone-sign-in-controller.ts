@@ -2,9 +2,8 @@
  * The state of one phone sign-in page, shared by its two views: the number and code fields, the
  * resend countdown and the two tap guards. It lives and dies with its page.
  */
-import { ApiClient } from '../api/api-client';
+import { apiClient } from '../api/api-client';
 import { createListeners } from '../lib/listeners';
-import { ServiceRegistry } from '../ui/service-registry';
 import { showToast } from '../ui/toast';
 import { digitsOnly, isCodeFormComplete, isValidMainlandMobile } from './phone-number';
 import { SIGN_IN_FAILED_TOAST, storeSignIn } from './sign-in';
@@ -86,7 +85,7 @@ export class PhoneSignInController {
     }
     let sent: boolean;
     try {
-      sent = await sendSmsCode(ServiceRegistry.lookup(ApiClient), this.number, this.sources);
+      sent = await sendSmsCode(apiClient(), this.number, this.sources);
     } catch {
       sent = false;
     }
@@ -127,7 +126,7 @@ export class PhoneSignInController {
 
   private async completeSignIn(phone: string, code: string): Promise<void> {
     try {
-      const info = await ServiceRegistry.lookup(ApiClient).loginWithCode(phone, code);
+      const info = await apiClient().loginWithCode(phone, code);
       // A refusal (a wrong code, say) has already been shown by the API client.
       if (info === undefined) return;
       if (!(await storeSignIn(info))) {

@@ -11,7 +11,7 @@ import { hiddenFromAccessibility } from '../ui/accessibility';
 import { phoneSignInBackground } from '../ui/artwork';
 import { BackArrowIcon } from '../ui/icons';
 import { dismissKeyboardOnTap, dismissKeyboardThen } from '../ui/keyboard';
-import { closeTop, goToRoute } from '../ui/navigation';
+import { closeTop } from '../ui/navigation';
 import { useDesignScale } from '../ui/scale';
 import { showToast } from '../ui/toast';
 import { signInColours } from './palette';
@@ -24,10 +24,13 @@ const NUMBER_VIEW = 0;
 const CODE_VIEW = 1;
 type ViewIndex = typeof NUMBER_VIEW | typeof CODE_VIEW;
 
-export function PhoneSignInPage() {
-  const [controller] = useState(
-    () => new PhoneSignInController({ onSignedIn: () => goToRoute('/home') }),
-  );
+export interface PhoneSignInPageProps {
+  /** Where the user lands once signed in. */
+  onSignedIn: () => void;
+}
+
+export function PhoneSignInPage({ onSignedIn }: PhoneSignInPageProps) {
+  const [controller] = useState(() => new PhoneSignInController({ onSignedIn }));
   useSyncExternalStore(controller.subscribe, controller.getRevision);
   useEffect(() => () => controller.dispose(), [controller]);
   const [currentView, setCurrentView] = useState<ViewIndex>(NUMBER_VIEW);

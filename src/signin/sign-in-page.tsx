@@ -12,7 +12,7 @@ import { ConsentVariant, presentConsentDialog } from '../consent/consent-dialog'
 import { LinkTextBuilder } from '../consent/link-text-builder';
 import { appIcon, signInBackground } from '../ui/artwork';
 import { dismissKeyboardThen } from '../ui/keyboard';
-import { goToRoute, pushPage } from '../ui/navigation';
+import { pushPage } from '../ui/navigation';
 import { useDesignScale } from '../ui/scale';
 import { signInColours } from './palette';
 import { PhoneSignInPage } from './phone-sign-in-page';
@@ -73,7 +73,12 @@ function AgreementCheckbox({ ticked, onToggle }: { ticked: boolean; onToggle(): 
   );
 }
 
-export function SignInPage() {
+export interface SignInPageProps {
+  /** Where the user lands once signed in, one way or the other. */
+  onSignedIn: () => void;
+}
+
+export function SignInPage({ onSignedIn }: SignInPageProps) {
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const { w, h, sp } = useDesignScale();
@@ -89,12 +94,12 @@ export function SignInPage() {
 
   const oneTap = async () => {
     if (!(await ensureAgreementAccepted())) return;
-    void signInOneTap(() => goToRoute('/home'));
+    void signInOneTap(onSignedIn);
   };
 
   const phoneSignIn = async () => {
     if (!(await ensureAgreementAccepted())) return;
-    void pushPage(<PhoneSignInPage />);
+    void pushPage(<PhoneSignInPage onSignedIn={onSignedIn} />);
   };
 
   return (

@@ -3,10 +3,9 @@
  * and go on only once both records are really stored.
  */
 import { AccountStore } from '../account/account-store';
-import { ApiClient } from '../api/api-client';
+import { apiClient } from '../api/api-client';
 import type { UserInfo } from '../api/records';
 import { AppLog } from '../ui/log';
-import { ServiceRegistry } from '../ui/service-registry';
 import { showToast } from '../ui/toast';
 
 export const SIGN_IN_FAILED_TOAST = '登录失败, 请点击重试';
@@ -31,17 +30,17 @@ export function storeSignIn(info: UserInfo): Promise<boolean> {
  */
 export async function signInOneTap(onSignedIn: () => void): Promise<void> {
   try {
-    const info = await ServiceRegistry.lookup(ApiClient).loginOneTap();
+    const info = await apiClient().loginOneTap();
     if (info === undefined) {
-      AppLog.debugLine(OneTapLines.failed);
+      AppLog.debug(OneTapLines.failed);
       return;
     }
-    AppLog.debugLine(OneTapLines.answered);
+    AppLog.debug(OneTapLines.answered);
     if (info.userTokenVo === undefined || !(await storeSignIn(info))) {
       showToast(SIGN_IN_FAILED_TOAST);
       return;
     }
-    AppLog.debugLine(OneTapLines.saved);
+    AppLog.debug(OneTapLines.saved);
     onSignedIn();
   } catch {
     showToast(SIGN_IN_FAILED_TOAST);

@@ -13,6 +13,7 @@ import {
   type PrefValue,
   type UnreadablePref,
 } from '../platform/prefs';
+import { ServiceRegistry } from '../lib/service-registry';
 import { PrefKeys } from './keys';
 
 /** A key in a log line: page names can be long. */
@@ -90,4 +91,9 @@ export class PrefsStore {
       return false;
     }
   }
+}
+
+/** The app's registered `PrefsStore`. */
+export function prefsStore(): PrefsStore {
+  return ServiceRegistry.lookup(PrefsStore);
 }

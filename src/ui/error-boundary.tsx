@@ -54,7 +54,7 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundarySt
   }
 
   componentDidCatch(error: unknown, info: ErrorInfo): void {
-    AppLog.log(renderErrorLine(error, info.componentStack));
+    AppLog.developer(renderErrorLine(error, info.componentStack));
   }
 
   private readonly restart = (): void => {

@@ -48,7 +48,7 @@ function drainDebugLines(): void {
 
 export const AppLog = {
   /** A record of the developer log: message, time, next sequence number, level 0, empty name. */
-  log(message: string): void {
+  developer(message: string): void {
     platformLog.developer({
       message: logLine(message),
       time: Date.now(),
@@ -59,12 +59,12 @@ export const AppLog = {
   },
 
   /** One console line; any value is converted to text. */
-  printLine(message: unknown): void {
+  console(message: unknown): void {
     platformLog.console(logLine(String(message)));
   },
 
   /** A debug line; long or frequent output may be delayed, never dropped. */
-  debugLine(message: string): void {
+  debug(message: string): void {
     pendingDebugLines.push(logLine(message));
     if (!debugDrainScheduled) drainDebugLines();
   },

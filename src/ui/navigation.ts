@@ -3,10 +3,13 @@
  * and awaited for the value they are closed with; dialogs sit above the current page over a dimmed
  * barrier; `goToRoute` replaces the whole stack with one named page.
  */
-import { createElement, type ComponentType, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { createListeners } from '../lib/listeners';
 
 export type RouteName = '/login' | '/home' | '/login/phone';
+
+/** What each named route opens: a new page element, built when the route is taken. */
+export type RouteTable = Record<RouteName, () => ReactElement>;
 
 export interface StackEntry {
   key: number;
@@ -39,7 +42,7 @@ interface LayerOptions {
 
 let stack: readonly StackEntry[] = [];
 let nextKey = 1;
-let routeTable: Partial<Record<RouteName, ComponentType>> = {};
+let routeTable: Partial<RouteTable> = {};
 const listeners = createListeners();
 
 function publish(next: readonly StackEntry[]): void {
@@ -66,10 +69,7 @@ function entry(
 }
 
 /** Installs the route table and the initial page; called once by the app frame. */
-export function configureNavigator(
-  routes: Record<RouteName, ComponentType>,
-  initial: ReactElement,
-): void {
+export function configureNavigator(routes: RouteTable, initial: ReactElement): void {
   routeTable = routes;
   for (const old of stack) old.resolve(undefined);
   publish([entry('page', initial, () => undefined, { animate: false })]);
@@ -123,10 +123,10 @@ export function closeTop(result?: unknown): void {
 
 /** Opens the named page and removes every other page and dialog, so back cannot return to them. */
 export function goToRoute(name: RouteName): void {
-  const Page = routeTable[name];
-  if (Page === undefined) throw new Error(`goToRoute: no route named ${name}`);
+  const page = routeTable[name];
+  if (page === undefined) throw new Error(`goToRoute: no route named ${name}`);
   const removed = stack;
-  publish([entry('page', createElement(Page), () => undefined)]);
+  publish([entry('page', page(), () => undefined)]);
   for (const old of removed) old.resolve(undefined);
 }
 

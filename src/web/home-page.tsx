@@ -17,13 +17,21 @@ const HOME_FILE_NAME = 'index.html';
 
 const doNothing = () => undefined;
 
-export function HomePage() {
+export interface HomePageProps {
+  /** Where a sign-out the page asks for lands. */
+  onSignedOut: () => void;
+}
+
+export function HomePage({ onSignedOut }: HomePageProps) {
   const insets = useSafeAreaInsets();
   const registerMainHandler = useCallback(
     (controller: EmbeddedWebViewController, pageOrigin: string) => {
-      controller.addJavaScriptHandler(MAIN_HANDLER_NAME, createMainHandler(controller, pageOrigin));
+      controller.addJavaScriptHandler(
+        MAIN_HANDLER_NAME,
+        createMainHandler(controller, pageOrigin, onSignedOut),
+      );
     },
-    [],
+    [onSignedOut],
   );
   // The web view is transparent: this background shows until the page paints.
   return dismissKeyboardOnTap(

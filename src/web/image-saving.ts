@@ -15,13 +15,34 @@ import { printable } from '../lib/printable';
 import { platformAppAssets } from '../platform/app-assets';
 import { platformGallery, type GallerySaveResult } from '../platform/gallery';
 import { HTTP_FILE_CACHE_LIMITS, platformHttpFileCache } from '../platform/http-file-cache';
-import { PrefsStore } from '../storage/prefs-store';
+import { prefsStore } from '../storage/prefs-store';
 import { AppLog } from '../ui/log';
-import { ServiceRegistry } from '../ui/service-registry';
 import { ensureStoragePermission } from './storage-permission';
 
-/** false: the permission was not granted; null: no image bytes, or the save failed with an error. */
-export type SaveImageOutcome = false | null | GallerySaveResult;
+/** How a save ended. */
+export type SaveImageOutcome =
+  /** The storage permission was not granted. */
+  | { kind: 'denied' }
+  /** Too many saves at once, no image bytes, or the save failed with an error. */
+  | { kind: 'failed' }
+  /** The gallery's answer: the image is saved when `result.isSuccess`. */
+  | { kind: 'answered'; result: GallerySaveResult };
+
+/** A save's outcome as the log's "res:" line shows it: false, null or the gallery's answer. */
+export type LoggedSaveOutcome = false | null | GallerySaveResult;
+
+export function loggedOutcome(outcome: SaveImageOutcome): LoggedSaveOutcome {
+  switch (outcome.kind) {
+    case 'denied':
+      return false;
+    case 'failed':
+      return null;
+    case 'answered':
+      return outcome.result;
+  }
+}
+
+const FAILED: SaveImageOutcome = { kind: 'failed' };
 
 /** The last Android version whose gallery needs the storage permission (Android 9). */
 const LAST_SDK_WITH_STORAGE_PERMISSION = 28;
@@ -43,14 +64,14 @@ function shown(text: string): string {
   return text.length <= LOGGED_SOURCE_CHARS ? start : `${start}…(${text.length} chars)`;
 }
 
-function debugLine(line: string): void {
-  AppLog.printLine(line);
+function consoleLine(line: string): void {
+  AppLog.console(line);
 }
 
 async function networkImage(url: string): Promise<Uint8Array | null> {
   const bytes = await platformHttpFileCache.getFile(url);
   if (bytes.length > 0) return bytes;
-  debugLine('网络图片下载失败，无法保存');
+  consoleLine('网络图片下载失败，无法保存');
   return null;
 }
 
@@ -64,7 +85,7 @@ function base64Image(source: string): Uint8Array | null {
   // rest of a source that can be megabytes long.
   const start = source.indexOf(',') + 1;
   if (start === 0) {
-    debugLine('Base64图片格式错误，缺少分隔符');
+    consoleLine('Base64图片格式错误，缺少分隔符');
     return null;
   }
   const next = source.indexOf(',', start);
@@ -72,13 +93,13 @@ function base64Image(source: string): Uint8Array | null {
   let padding = 0;
   while (padding < 2 && source.charCodeAt(end - 1 - padding) === 0x3d) padding++;
   if (base64Capacity(end - start - padding) > MAX_BASE64_IMAGE_BYTES) {
-    debugLine(`Base64图片过大，超过${MAX_BASE64_IMAGE_BYTES}字节，无法保存`);
+    consoleLine(`Base64图片过大，超过${MAX_BASE64_IMAGE_BYTES}字节，无法保存`);
     return null;
   }
   try {
     return base64ToBytes(source.slice(start, end));
   } catch (error) {
-    debugLine('Base64图片解码失败：' + shown(errorText(error)));
+    consoleLine('Base64图片解码失败：' + shown(errorText(error)));
     return null;
   }
 }
@@ -88,7 +109,7 @@ async function assetImage(path: string): Promise<Uint8Array | null> {
     if (!path.startsWith(PAGE_ASSETS)) throw new Error(`not a file of the tutorial: ${path}`);
     return await platformAppAssets.readAsset(path);
   } catch (error) {
-    debugLine('本地Asset图片读取失败：' + shown(errorText(error)));
+    consoleLine('本地Asset图片读取失败：' + shown(errorText(error)));
     return null;
   }
 }
@@ -112,8 +133,8 @@ function permissionStep(): Promise<boolean> {
 /** Saves the image the page names; see `SaveImageOutcome`. */
 export async function saveImageFromSource(source: string): Promise<SaveImageOutcome> {
   if (savesUnderWay >= MAX_SAVES_AT_ONCE) {
-    debugLine(`同时保存的图片过多，本次不保存：${shown(source)}`);
-    return null;
+    consoleLine(`同时保存的图片过多，本次不保存：${shown(source)}`);
+    return FAILED;
   }
   savesUnderWay += 1;
   try {
@@ -124,19 +145,22 @@ export async function saveImageFromSource(source: string): Promise<SaveImageOutc
 }
 
 async function save(source: string): Promise<SaveImageOutcome> {
-  const sdkVersion = ServiceRegistry.lookup(PrefsStore).getSdkVersion();
+  const sdkVersion = prefsStore().getSdkVersion();
   if (sdkVersion <= LAST_SDK_WITH_STORAGE_PERMISSION && !(await permissionStep())) {
-    debugLine('保存失败：存储权限未授权');
-    return false;
+    consoleLine('保存失败：存储权限未授权');
+    return { kind: 'denied' };
   }
   try {
-    debugLine(shown(source));
+    consoleLine(shown(source));
     const bytes = await imageBytes(source);
-    if (bytes === null) return null;
+    if (bytes === null) return FAILED;
     const name = SAVED_IMAGE_PREFIX + String(Date.now());
-    return await platformGallery.saveImage(bytes, { quality: SAVE_QUALITY, name });
+    return {
+      kind: 'answered',
+      result: await platformGallery.saveImage(bytes, { quality: SAVE_QUALITY, name }),
+    };
   } catch (error) {
-    debugLine('图片保存异常：' + shown(errorText(error)));
-    return null;
+    consoleLine('图片保存异常：' + shown(errorText(error)));
+    return FAILED;
   }
 }

@@ -8,14 +8,13 @@ import { StyleSheet } from 'react-native';
 
 import { AppLog } from '../ui/log';
 import { usePageDeparture } from '../ui/page-departure';
-import { ServiceRegistry } from '../ui/service-registry';
 import {
   EmbeddedWebView,
   type EmbeddedWebViewController,
   type WebViewSettings,
 } from '../platform/webview';
 import type { ContentServer } from '../server/content-server';
-import { PrefsStore } from '../storage/prefs-store';
+import { prefsStore } from '../storage/prefs-store';
 import { PageErrorView } from './page-error-view';
 import { snapshotOnDisposal } from './page-storage';
 import { registerSharedStorageHandlers, syncSharedStorageToPage } from './shared-storage';
@@ -105,7 +104,7 @@ function LocalWebView({
     const controller = controllerRef.current;
     if (controller === null) return;
     snapshotTaken.current = true;
-    await snapshotOnDisposal(controller, ServiceRegistry.lookup(PrefsStore), pageOrigin);
+    await snapshotOnDisposal(controller, prefsStore(), pageOrigin);
   }, [pageOrigin]);
   usePageDeparture(takeSnapshot);
   // Outside a navigator the snapshot starts as the page goes: a layout-effect cleanup runs before
@@ -115,7 +114,7 @@ function LocalWebView({
       const controller = controllerRef.current;
       controllerRef.current = null;
       if (controller !== null && !snapshotTaken.current)
-        void snapshotOnDisposal(controller, ServiceRegistry.lookup(PrefsStore), pageOrigin);
+        void snapshotOnDisposal(controller, prefsStore(), pageOrigin);
     },
     [pageOrigin],
   );
@@ -133,23 +132,23 @@ function LocalWebView({
       style={styles.fill}
       onCreated={(controller) => {
         controllerRef.current = controller;
-        registerSharedStorageHandlers(controller, ServiceRegistry.lookup(PrefsStore));
+        registerSharedStorageHandlers(controller, prefsStore());
         onWebViewCreated?.(controller, pageOrigin);
       }}
       onLoadStop={(controller, url) => {
-        AppLog.debugLine(LOAD_FINISHED_LINE);
-        const prefs = ServiceRegistry.lookup(PrefsStore);
+        AppLog.debug(LOAD_FINISHED_LINE);
+        const prefs = prefsStore();
         void syncSharedStorageToPage(controller, prefs, pageOrigin, url);
       }}
       onConsoleMessage={(_controller, message) => {
-        AppLog.printLine(`📢 JS控制台日志：${message}`);
+        AppLog.console(`📢 JS控制台日志：${message}`);
       }}
       onLoadError={(_controller, url, code, description) => {
-        AppLog.printLine(`❌ 页面加载错误：${code} - ${description}, URL: ${url}`);
+        AppLog.console(`❌ 页面加载错误：${code} - ${description}, URL: ${url}`);
       }}
       onPermissionRequest={() => ({ action: 'grant', resources: [] })}
       onRefusedCall={(_controller, call) => {
-        AppLog.debugLine(`拒绝网页调用: ${call.handler}, 来源: ${call.origin || '未知'}`);
+        AppLog.debug(`拒绝网页调用: ${call.handler}, 来源: ${call.origin || '未知'}`);
       }}
     />
   );

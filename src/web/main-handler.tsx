@@ -23,12 +23,11 @@ import type {
   JavaScriptHandler,
 } from '../platform/webview';
 import { PrefKeys } from '../storage/keys';
-import { PrefsStore } from '../storage/prefs-store';
+import { prefsStore } from '../storage/prefs-store';
 import { AppLog } from '../ui/log';
 import { presentDialog, pushPage } from '../ui/navigation';
-import { ServiceRegistry } from '../ui/service-registry';
 import { showToast } from '../ui/toast';
-import { saveImageFromSource } from './image-saving';
+import { loggedOutcome, saveImageFromSource } from './image-saving';
 import { resetPageStorageAndSignOut } from './page-storage';
 
 export const MAIN_HANDLER_NAME = 'main';
@@ -39,17 +38,15 @@ interface ActionCall {
   controller: EmbeddedWebViewController;
   /** The content server's origin: the page storage is reset only in a document of it. */
   pageOrigin: string;
+  /** Where a sign-out of the page lands. */
+  onSignedOut: () => void;
 }
 
 type Action = (call: ActionCall) => Promise<string | null> | string | null;
 
-function prefs(): PrefsStore {
-  return ServiceRegistry.lookup(PrefsStore);
-}
-
-/** The confirmed sign-out or deletion empties the page's storage before the app shows /login. */
-function signOutOfPage({ controller, pageOrigin }: ActionCall): () => void {
-  return () => void resetPageStorageAndSignOut(controller, prefs(), pageOrigin);
+/** The confirmed sign-out or deletion empties the page's storage before the user leaves. */
+function signOutOfPage({ controller, pageOrigin, onSignedOut }: ActionCall): () => void {
+  return () => void resetPageStorageAndSignOut(controller, prefsStore(), pageOrigin, onSignedOut);
 }
 
 /**
@@ -89,12 +86,12 @@ const actions: Readonly<Record<string, Action>> = {
   logout: (call) =>
     opening(() => presentDialog(<DeleteAccountDialog onSignedOut={signOutOfPage(call)} />, byPage)),
   openPermission: () => opening(() => platformAppSettings.openAppSettings()),
-  getVersion: () => prefs().getString(PrefKeys.appVersion),
+  getVersion: () => prefsStore().getString(PrefKeys.appVersion),
   saveImage: async ({ data }) => {
     if (data === undefined) return null;
     const outcome = await saveImageFromSource(data);
-    if (outcome !== null && outcome !== false && outcome.isSuccess) showToast('保存到相册成功');
-    AppLog.printLine('res: ' + JSON.stringify(outcome));
+    if (outcome.kind === 'answered' && outcome.result.isSuccess) showToast('保存到相册成功');
+    AppLog.console('res: ' + JSON.stringify(loggedOutcome(outcome)));
     return null;
   },
 };
@@ -107,10 +104,14 @@ function readCall(args: JsonValue[]): { action: string; data: string | undefined
   return { action: call.action, data: call.data };
 }
 
-/** The handler `main` for the home page's web view; it keeps the controller for later actions. */
+/**
+ * The handler `main` for the home page's web view; it keeps the controller for later actions, and
+ * `onSignedOut` for a sign-out the page asks for.
+ */
 export function createMainHandler(
   controller: EmbeddedWebViewController,
   pageOrigin: string,
+  onSignedOut: () => void,
 ): JavaScriptHandler {
   return async (args, bridgeCall?: HandlerCall) => {
     try {
@@ -118,11 +119,11 @@ export function createMainHandler(
       if (call === undefined || !Object.prototype.hasOwnProperty.call(actions, call.action))
         return null;
       if (OPENING_ACTIONS.has(call.action) && bridgeCall?.userActivation !== true) {
-        AppLog.debugLine(withoutActivationLine(call.action));
+        AppLog.debug(withoutActivationLine(call.action));
         return null;
       }
       const action = actions[call.action] as Action;
-      return await action({ data: call.data, controller, pageOrigin });
+      return await action({ data: call.data, controller, pageOrigin, onSignedOut });
     } catch {
       return null;
     }

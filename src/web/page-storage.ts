@@ -42,11 +42,11 @@ export async function saveLocalStorageSnapshot(
 ): Promise<string | null> {
   try {
     const value = await controller.evaluateJavascript(snapshotScript(pageOrigin));
-    AppLog.printLine('saveLocalStorage: ' + String(value));
+    AppLog.console('saveLocalStorage: ' + String(value));
     if (typeof value === 'string') void prefs.setString(PrefKeys.localStorage, value);
     return typeof value === 'string' ? value : null;
   } catch (error) {
-    AppLog.debugLine('保存localStorage异常：' + errorText(error));
+    AppLog.debug('保存localStorage异常：' + errorText(error));
     return EMPTY_SNAPSHOT;
   }
 }
@@ -60,25 +60,26 @@ export async function snapshotOnDisposal(
   try {
     await saveLocalStorageSnapshot(controller, prefs, pageOrigin);
   } catch (error) {
-    AppLog.debugLine('保存本地存储失败：' + errorText(error));
+    AppLog.debug('保存本地存储失败：' + errorText(error));
   }
 }
 
 /**
- * Empties the page's localStorage and its snapshot, then signs out without a callback (which
- * ends on "/login"). When the page cannot run the clearing script, the snapshot is still "{}" and
- * the sign-out still happens; the failure is logged.
+ * Empties the page's localStorage and its snapshot, then signs out and runs `onSignedOut`. When
+ * the page cannot run the clearing script, the snapshot is still "{}" and the sign-out still
+ * happens; the failure is logged.
  */
 export async function resetPageStorageAndSignOut(
   controller: EmbeddedWebViewController,
   prefs: SnapshotPrefs,
   pageOrigin: string,
+  onSignedOut: () => void,
 ): Promise<void> {
   void prefs.setString(PrefKeys.localStorage, EMPTY_SNAPSHOT);
   try {
     await controller.evaluateJavascript(clearScript(pageOrigin));
   } catch (error) {
-    AppLog.debugLine('清空localStorage失败：' + errorText(error));
+    AppLog.debug('清空localStorage失败：' + errorText(error));
   }
-  AccountStore.signOut();
+  AccountStore.signOut(onSignedOut);
 }

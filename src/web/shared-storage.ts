@@ -59,7 +59,7 @@ export function createSharedStorageHandlers(
       if (args.length === 0) return null;
       const name = stringArgument(args, 0);
       const value = prefs.getString(SHARED_WEB_STORAGE_PREFIX + name);
-      AppLog.debugLine(`获取共享数据: ${name}, ${value}`);
+      AppLog.debug(`获取共享数据: ${name}, ${value}`);
       return value === '' ? null : value;
     },
     async setSharedStorage(args) {
@@ -68,27 +68,27 @@ export function createSharedStorageHandlers(
       const value = stringArgument(args, 1);
       const refusal = sharedStorageRefusal(prefs, name, value, limits);
       if (refusal !== undefined) {
-        AppLog.debugLine(`设置共享数据被拒绝: ${shortName(name)}, ${refusal}`);
+        AppLog.debug(`设置共享数据被拒绝: ${shortName(name)}, ${refusal}`);
         return null;
       }
       if (!(await prefs.setString(SHARED_WEB_STORAGE_PREFIX + name, value))) {
         // Only this process still holds the value; it is gone after a restart.
-        AppLog.debugLine(`设置共享数据失败: ${shortName(name)}`);
+        AppLog.debug(`设置共享数据失败: ${shortName(name)}`);
         return null;
       }
-      AppLog.debugLine(`设置共享数据: ${name}, ${value}`);
+      AppLog.debug(`设置共享数据: ${name}, ${value}`);
       return 'success';
     },
     async removeSharedStorage(args) {
       if (args.length === 0) return null;
       const name = stringArgument(args, 0);
-      AppLog.debugLine(`删除共享数据: ${name}`);
+      AppLog.debug(`删除共享数据: ${name}`);
       await prefs.remove(SHARED_WEB_STORAGE_PREFIX + name);
       return 'success';
     },
     async clearSharedStorage() {
       for (const key of sharedKeys(prefs)) {
-        AppLog.debugLine(`清空共享数据: ${key}`);
+        AppLog.debug(`清空共享数据: ${key}`);
         await prefs.remove(key);
       }
       return 'success';
@@ -176,14 +176,14 @@ export async function syncSharedStorageToPage(
   scriptBudget = SYNC_SCRIPT_BUDGET,
 ): Promise<void> {
   if (originOf(loadedUrl) !== pageOrigin) {
-    AppLog.debugLine(`不同步共享数据到其他来源的页面: ${originOf(loadedUrl) || '未知'}`);
+    AppLog.debug(`不同步共享数据到其他来源的页面: ${originOf(loadedUrl) || '未知'}`);
     return;
   }
   const entries = sharedKeys(prefs).map((key) => ({
     name: key.slice(SHARED_WEB_STORAGE_PREFIX.length),
     value: prefs.getString(key),
   }));
-  AppLog.debugLine(SYNC_START_LINE);
+  AppLog.debug(SYNC_START_LINE);
   for (const run of batches(entries, scriptBudget)) {
     let refused: JsonValue = null;
     let failure: unknown;
@@ -194,16 +194,15 @@ export async function syncSharedStorageToPage(
     }
     // The run's lines go out once the page has it: hundreds of lines printed first would hold
     // the page's writes back by as many milliseconds. Their order is as if printed before.
-    for (const { name, value } of run)
-      AppLog.debugLine(`同步共享数据到 WebView: ${name}, ${value}`);
+    for (const { name, value } of run) AppLog.debug(`同步共享数据到 WebView: ${name}, ${value}`);
     if (failure !== undefined) {
-      AppLog.debugLine(`同步共享数据失败: ${errorText(failure)}`);
+      AppLog.debug(`同步共享数据失败: ${errorText(failure)}`);
       continue;
     }
     for (const [index, reason] of refusedWrites(refused)) {
       // The page refused the write (storage full or disabled); the other entries still went in.
-      AppLog.debugLine(`同步共享数据失败: ${run[index]?.name ?? index}, ${reason}`);
+      AppLog.debug(`同步共享数据失败: ${run[index]?.name ?? index}, ${reason}`);
     }
   }
-  AppLog.debugLine(SYNC_END_LINE);
+  AppLog.debug(SYNC_END_LINE);
 }

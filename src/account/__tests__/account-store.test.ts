@@ -11,6 +11,8 @@ import { PrefKeys } from '../../storage/keys';
 import { AccountStore } from '../account-store';
 import { ACCOUNT_KEY_NAME, MainUserSeal } from '../main-user-seal';
 import { UserProfileTable, type UserProfile } from '../../api/records';
+import { enterSignIn } from '../../app/entry-routes';
+import { ApiPaths } from '../../api/api-paths';
 
 const TOKEN = 'c0ffee-token-5a5a5a5a5a5a';
 const profile: UserProfile = UserProfileTable.read({
@@ -238,13 +240,16 @@ describe('AccountStore', () => {
   });
 
   it.each([
-    ['opens "/login" on its own', undefined, ['/login']],
+    ['opens "/login" with enterSignIn', enterSignIn, ['/login']],
     ['runs the given action instead', () => undefined, []],
   ])('signs out: forgets both records and %s', async (_name, onSignedOut, routes) => {
     AccountStore.saveUserInfo(TOKEN, profile);
     let ran = false;
-    AccountStore.signOut(onSignedOut && (() => (ran = true)));
-    expect(ran).toBe(onSignedOut !== undefined);
+    AccountStore.signOut(() => {
+      ran = true;
+      onSignedOut();
+    });
+    expect(ran).toBe(true);
     expect(ui.routes()).toEqual(routes);
     expect(rig.app.prefs.getKeys().has(PrefKeys.userInfo)).toBe(false);
     expect(rig.app.prefs.getKeys().has(PrefKeys.mainUserInfo)).toBe(false);
@@ -287,7 +292,7 @@ describe('automatic sign-in and account deletion', () => {
     await AccountStore.autoSignIn(() => (opened = true));
     expect(opened).toBe(false);
     expect(developerLog()).toContain('没有用户信息, 无法自动登录失败');
-    expect(rig.wire.requests.filter((r) => r.url === '/tool/user/autoLogin')).toHaveLength(0);
+    expect(rig.wire.requests.filter((r) => r.url === ApiPaths.autoLogin)).toHaveLength(0);
   });
 
   it.each([
@@ -344,7 +349,7 @@ describe('automatic sign-in and account deletion', () => {
   it('deletes the account at the backend, then signs out', async () => {
     await signedInAtBackend();
     const { token, userId } = AccountStore.getMainUserInfo() ?? {};
-    await AccountStore.deleteAccount();
+    await AccountStore.deleteAccount(enterSignIn);
     expect(ui.routes()).toEqual(['/login']);
     expect(AccountStore.isSignedIn()).toBe(false);
     // The deleted account's session no longer works.
@@ -370,7 +375,7 @@ describe('automatic sign-in and account deletion', () => {
   ])('after %s, tells the user only what the backend did not', async (_case, reply, toasts) => {
     AccountStore.saveUserInfo(TOKEN, profile);
     rig.wire.answer(reply);
-    await AccountStore.deleteAccount();
+    await AccountStore.deleteAccount(enterSignIn);
     expect(ui.toasts()).toEqual(toasts);
     expect(ui.routes()).toEqual(['/login']);
     expect(AccountStore.isSignedIn()).toBe(false);

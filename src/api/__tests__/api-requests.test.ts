@@ -8,6 +8,7 @@ import type { ApiClient } from '../api-client';
 import { makeRandStr, smsSign } from '../sms-signing';
 import { developerLog, ui, withAppOnWire } from './support/app-under-test';
 import { encryptedReply, type CapturedRequest } from './support/wire-server';
+import { ApiPaths } from '../api-paths';
 
 /** The ten base parameters of the phone the fakes play, in the order the backend expects. */
 const BASE =
@@ -64,14 +65,14 @@ describe('the request of every endpoint', () => {
   >([
     [
       'autoLogin',
-      '/tool/user/autoLogin',
+      ApiPaths.autoLogin,
       (api, user) => api.autoLogin(user.userId),
       (user) => `,"userId":${user.userId}`,
     ],
-    ['loginOneTap', '/tool/user/login/v1', (api) => api.loginOneTap(), () => ''],
+    ['loginOneTap', ApiPaths.login, (api) => api.loginOneTap(), () => ''],
     [
       'sendSmsCode',
-      '/v1/svc/sms',
+      ApiPaths.sms,
       (api) => {
         const time = Date.now();
         const randStr = makeRandStr();
@@ -86,12 +87,12 @@ describe('the request of every endpoint', () => {
     ],
     [
       'loginWithCode',
-      '/tool/user/login/v1',
+      ApiPaths.login,
       (api) => api.loginWithCode(phone, '246810'),
       () => `,"phone":"${phone}","ccode":"86","code":"246810"`,
     ],
-    ['loadData', '/tool/ft/loadData', (api) => api.loadData(), () => ''],
-    ['deleteAccount', '/api/user/logout', (api) => api.deleteAccount(), () => ''],
+    ['loadData', ApiPaths.loadData, (api) => api.loadData(), () => ''],
+    ['deleteAccount', ApiPaths.logout, (api) => api.deleteAccount(), () => ''],
   ])(
     '%s posts its fields after the base parameters, with the user beside them',
     async (_name, path, call, ownFields) => {
@@ -109,11 +110,11 @@ describe('the request of every endpoint', () => {
     const config = await rig.app.api.loadData();
     expect(config?.configVo?.title).toBe('公告');
     const request = only(rig.wire.requests);
-    expectEnvelope(request, '/tool/ft/loadData', ['req']);
+    expectEnvelope(request, ApiPaths.loadData, ['req']);
     expect(request.payload).toBe(`${BASE}}`);
     expect(developerLog().slice(0, 4)).toEqual([
       '用户信息为空',
-      `请求地址: ${rig.wire.url}/tool/ft/loadData`,
+      `请求地址: ${rig.wire.url}${ApiPaths.loadData}`,
       `请求参数: ${LOGGED_BASE}}`,
       expect.stringMatching(/^响应数据\{"code":1000/),
     ]);
@@ -123,7 +124,7 @@ describe('the request of every endpoint', () => {
     AccountStore.saveUserInfo('', { nick: 'no id' });
     await rig.app.api.loadData();
     const request = only(rig.wire.requests);
-    expectEnvelope(request, '/tool/ft/loadData', ['req', 'token', 'userId']);
+    expectEnvelope(request, ApiPaths.loadData, ['req', 'token', 'userId']);
     expect(request.parts.map((part) => part.value).slice(1)).toEqual(['', '']);
   });
 });
@@ -134,7 +135,7 @@ describe('the payload', () => {
   );
 
   it('replaces a base parameter in its own place and appends the new fields', async () => {
-    await rig.app.api.post('/tool/ft/loadData', {
+    await rig.app.api.post(ApiPaths.loadData, {
       version: 99,
       phone: '1',
       udid: 'mine',
@@ -184,7 +185,7 @@ describe('the payload', () => {
     ['an array', [['phone', '1']]],
     ['a number', 42],
   ])('refuses data that is %s, sends nothing and releases the indicator', async (_kind, data) => {
-    await expect(rig.app.api.http.post('/tool/ft/loadData', data)).rejects.toMatchObject({
+    await expect(rig.app.api.http.post(ApiPaths.loadData, data)).rejects.toMatchObject({
       name: 'ApiError',
       message: '连接超时',
     });

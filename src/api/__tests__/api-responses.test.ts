@@ -5,6 +5,7 @@
 import { ApiError } from '../api-error';
 import { developerLog, startApp, ui, withAppOnWire } from './support/app-under-test';
 import { closedPort, encryptedReply, type WireReply } from './support/wire-server';
+import { ApiPaths } from '../api-paths';
 
 const rig = withAppOnWire({ timeoutMs: 400 });
 
@@ -109,7 +110,7 @@ describe('the answers of the backend', () => {
     ],
   ])('%s', async (_situation, answer, outcome, toasts, log) => {
     rig.wire.answer(answer);
-    expect(await outcomeOf(rig.app.api.post('/tool/ft/loadData'))).toEqual(outcome);
+    expect(await outcomeOf(rig.app.api.post(ApiPaths.loadData))).toEqual(outcome);
     expect(ui.toasts()).toEqual(toasts);
     expect(developerLog().filter((line) => !/^(请求|用户信息为空)/.test(line))).toEqual(log);
     expect(ui.overlayShowing()).toBe(false);
@@ -117,7 +118,7 @@ describe('the answers of the backend', () => {
 
   it('gives "连接超时" for a server that never answers, silently, and drops the indicator', async () => {
     rig.wire.answer('hang');
-    const call = outcomeOf(rig.app.api.post('/tool/ft/loadData'));
+    const call = outcomeOf(rig.app.api.post(ApiPaths.loadData));
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(ui.overlayShowing()).toBe(true);
     expect(await call).toEqual({ fails: '连接超时' });
@@ -128,16 +129,16 @@ describe('the answers of the backend', () => {
   it('gives "连接超时" for a refused connection', async () => {
     const port = await closedPort();
     const offline = await startApp({ baseUrl: `http://127.0.0.1:${port}` });
-    const error = await offline.api.post('/tool/ft/loadData').catch((e: unknown) => e);
+    const error = await offline.api.post(ApiPaths.loadData).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiError);
-    expect(error).toMatchObject({ message: '连接超时', detail: '连接超时', kind: 'badResponse' });
-    expect((error as ApiError).request?.url).toBe(`http://127.0.0.1:${port}/tool/ft/loadData`);
+    expect(error).toMatchObject({ message: '连接超时', detail: '连接超时', kind: 'transport' });
+    expect((error as ApiError).request?.url).toBe(`http://127.0.0.1:${port}${ApiPaths.loadData}`);
     expect(ui.toasts()).toEqual([]);
   });
 
   it('hands a refusal to the caller with the decoded answer and the response', async () => {
     rig.wire.answer({ body: encryptedReply({ code: 4001, message: '登录已失效，请重新登录' }) });
-    const error = (await rig.app.api.post('/api/user/logout').catch((e: unknown) => e)) as ApiError;
+    const error = (await rig.app.api.post(ApiPaths.logout).catch((e: unknown) => e)) as ApiError;
     expect(error.detail).toEqual({ code: 4001, message: '登录已失效，请重新登录' });
     expect(error.response?.status).toBe(200);
   });
@@ -147,7 +148,7 @@ describe('the answers of the backend', () => {
       '{"code":1000,"data":{"userTokenVo":{"token":"tk-1","imSign":"sig\\"x","imId":"im7"},' +
       '"configVo":{"wechatAppSecret":"ws-2","qqAppKey":{"k":"qk-3"}},"list":[{"token" : 99}]}}';
     rig.wire.answer(text(answer));
-    await rig.app.api.post('/tool/ft/loadData');
+    await rig.app.api.post(ApiPaths.loadData);
     const logged = developerLog().find((line) => line.startsWith('响应数据'));
     expect(logged).toBe(
       '响应数据{"code":1000,"data":{"userTokenVo":{"token":"***","imSign":"***","imId":"im7"},' +
@@ -182,7 +183,7 @@ describe('the loading indicator', () => {
 
   it('is dismissed before the toast of a refusal appears', async () => {
     rig.wire.answer(text('{"code":2105,"message":"请求过于频繁"}'));
-    await rig.app.api.post('/v1/svc/sms').catch(() => undefined);
+    await rig.app.api.post(ApiPaths.sms).catch(() => undefined);
     expect(ui.toasts()).toEqual(['请求过于频繁']);
     expect(ui.overlayAtToast()).toEqual([false]);
   });

@@ -8,12 +8,13 @@ import { prefsFake } from '../../platform/prefs/fake';
 import { handleBackAction } from '../../ui/navigation';
 import { FIRST_LAUNCH_DELAY_MS } from '../launch-flow';
 import { createLaunchRig } from './support/launch-rig';
+import { ApiPaths } from '../../api/api-paths';
 
 const rig = createLaunchRig();
 
 const CONSENT = 'dialog:ConsentDialog';
-const LOAD_DATA = '/tool/ft/loadData';
-const AUTO_LOGIN = '/tool/user/autoLogin';
+const LOAD_DATA = ApiPaths.loadData;
+const AUTO_LOGIN = ApiPaths.autoLogin;
 
 /** A tap on the splash; it reaches the page only while nothing is drawn above it. */
 function tapSplash(): void {
@@ -169,7 +170,7 @@ describe('later launches', () => {
     await rig.launch();
     await settlesOn(['/login']);
     expect(screen.getByText('登录已失效，请重新登录')).toBeTruthy();
-    expect(rig.backendLines).toContain('[backend] POST /tool/user/autoLogin -> 200 4001');
+    expect(rig.backendLines).toContain(`[backend] POST ${ApiPaths.autoLogin} -> 200 4001`);
     expect(persisted()).not.toHaveProperty('user_info');
     expect(persisted()).not.toHaveProperty('main_user_info');
     expect(AccountStore.isSignedIn()).toBe(false);

@@ -1,7 +1,7 @@
 import { prefsFake } from '../../platform/prefs/fake';
 import { PrefsStore } from '../../storage/prefs-store';
 import { generateRecordId, newConvertRecord, newTalkHistoryEntry } from '../records';
-import { ServiceRegistry } from '../../ui/service-registry';
+import { ServiceRegistry } from '../../lib/service-registry';
 
 async function withPrefs(entries: Record<string, string>) {
   prefsFake.reset();

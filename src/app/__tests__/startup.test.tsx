@@ -7,9 +7,11 @@ import { systemBarsFake } from '../../platform/system-bars/fake';
 import { launchOptionsFake } from '../../platform/launch-options/fake';
 import { loopbackFake } from '../../platform/loopback/fake';
 import { logFake } from '../../platform/log/fake';
-import { PrefsStore } from '../../storage/prefs-store';
-import { ServiceRegistry } from '../../ui/service-registry';
-import { AppRoot, appSystemBarStyle, launch, resetRootForTests } from '../startup';
+import { prefsStore } from '../../storage/prefs-store';
+import { ServiceRegistry } from '../../lib/service-registry';
+import { AppRoot, resetRootForTests } from '../app-root';
+import { appSystemBarStyle } from '../start-services';
+import { launch } from '../startup';
 
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date('2026-12-19T08:00:00Z') });
@@ -49,7 +51,7 @@ describe('start-up', () => {
     expect(screen.getByTestId('splash-page')).toBeTruthy();
     expect(logFake.texts('console')).toContain('无法找到可用端口');
     expect(loopbackFake.probes()).toHaveLength(1002);
-    const prefs = ServiceRegistry.lookup(PrefsStore);
+    const prefs = prefsStore();
     expect(prefs.getHasAgreeLaw()).toBe(true);
     expect(ServiceRegistry.registeredTypes()).toEqual(['PrefsStore', 'ApiClient']);
   });

@@ -18,13 +18,14 @@ import { ToastHost } from '../../ui/toast-host';
 import { dismissToast } from '../../ui/toast';
 import { ContactDialog } from '../contact-dialog';
 import { DeleteAccountDialog, SignOutDialog } from '../sign-out-dialogs';
+import { enterSignIn } from '../../app/entry-routes';
 
 function LoginPage() {
   return <Text>login page</Text>;
 }
 const routes: Record<RouteName, () => React.JSX.Element> = {
   '/home': () => <Text>home page</Text>,
-  '/login': LoginPage,
+  '/login': () => <LoginPage />,
   '/login/phone': () => <Text>phone page</Text>,
 };
 
@@ -109,10 +110,16 @@ describe('ContactDialog', () => {
 
 describe('SignOutDialog and DeleteAccountDialog', () => {
   it.each([
-    ['SignOutDialog', <SignOutDialog key="s" />, '退出登录', ['您确定要退出当前账户吗？'], '退出'],
+    [
+      'SignOutDialog',
+      <SignOutDialog key="s" onSignedOut={enterSignIn} />,
+      '退出登录',
+      ['您确定要退出当前账户吗？'],
+      '退出',
+    ],
     [
       'DeleteAccountDialog',
-      <DeleteAccountDialog key="d" />,
+      <DeleteAccountDialog key="d" onSignedOut={enterSignIn} />,
       '注销账号',
       ['注销账号后，您账户所有数据都会被注销', '您确定要注销吗？'],
       '注销',
@@ -135,9 +142,9 @@ describe('SignOutDialog and DeleteAccountDialog', () => {
     expect(app.prefs.getString(PrefKeys.userInfo)).not.toBe('');
   });
 
-  it('"退出" without onSignedOut removes both records and shows /login alone', async () => {
+  it('"退出" with enterSignIn removes both records and shows /login alone', async () => {
     const app = await signedInApp();
-    void open(<SignOutDialog />);
+    void open(<SignOutDialog onSignedOut={enterSignIn} />);
     fireEvent.press(screen.getByRole('button', { name: '退出' }));
     expect(app.prefs.getString(PrefKeys.userInfo)).toBe('');
     expect(app.prefs.getString(PrefKeys.mainUserInfo)).toBe('');
@@ -155,7 +162,7 @@ describe('SignOutDialog and DeleteAccountDialog', () => {
 
   it('"注销" with the backend unreachable still signs out and lands on /login', async () => {
     await signedInApp();
-    void open(<DeleteAccountDialog />);
+    void open(<DeleteAccountDialog onSignedOut={enterSignIn} />);
     fireEvent.press(screen.getByRole('button', { name: '注销' }));
     // The dialog stays while the request runs.
     expect(screen.getByTestId('delete-account-dialog')).toBeTruthy();

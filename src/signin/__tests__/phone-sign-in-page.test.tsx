@@ -16,10 +16,12 @@ import {
   until,
   withSignInApp,
 } from './support/sign-in-app';
+import { enterHome } from '../../app/entry-routes';
+import { ApiPaths } from '../../api/api-paths';
 
 const app = withSignInApp();
 const NUMBER = '13800138000';
-const SMS = '/v1/svc/sms';
+const SMS = ApiPaths.sms;
 
 function BelowPage() {
   return <Text>below</Text>;
@@ -27,7 +29,7 @@ function BelowPage() {
 
 async function openPhonePage(): Promise<void> {
   await showApp(<BelowPage />);
-  act(() => void pushPage(<PhoneSignInPage />));
+  act(() => void pushPage(<PhoneSignInPage onSignedIn={enterHome} />));
   await advance(400);
 }
 
@@ -231,7 +233,7 @@ describe('PhoneSignInPage: the back arrow', () => {
     tapBack();
     tapBack();
     await advance(2000);
-    act(() => void pushPage(<PhoneSignInPage />));
+    act(() => void pushPage(<PhoneSignInPage onSignedIn={enterHome} />));
     await advance(400);
     typeNumber(NUMBER);
     await requestCode();
@@ -254,7 +256,7 @@ describe('SmsCodeView', () => {
   const buttonFill = () =>
     StyleSheet.flatten(screen.getByTestId('sign-in-button').props.style).backgroundColor;
   const tapSignIn = () => fireEvent.press(screen.getByTestId('sign-in-button'));
-  const signInRequests = () => app.requestsTo('/tool/user/login/v1');
+  const signInRequests = () => app.requestsTo(ApiPaths.login);
 
   it('shows the number in two runs and the code field with its hint', async () => {
     await openCodeView();

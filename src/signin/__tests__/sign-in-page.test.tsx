@@ -16,12 +16,14 @@ import {
   until,
   withSignInApp,
 } from './support/sign-in-app';
+import { enterHome } from '../../app/entry-routes';
+import { ApiPaths } from '../../api/api-paths';
 
 const app = withSignInApp();
-const LOGIN = '/tool/user/login/v1';
+const LOGIN = ApiPaths.login;
 
 async function openSignInPage(): Promise<void> {
-  await showApp(<SignInPage />);
+  await showApp(<SignInPage onSignedIn={enterHome} />);
 }
 
 const loginRequests = () => app.requestsTo(LOGIN);

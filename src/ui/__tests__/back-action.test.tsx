@@ -11,10 +11,11 @@ function Root() {
 function Pushed() {
   return <Text>pushed</Text>;
 }
-const routeTable = { '/home': Root, '/login': Root, '/login/phone': Root } as unknown as Record<
-  RouteName,
-  () => React.JSX.Element
->;
+const routeTable: Record<RouteName, () => React.JSX.Element> = {
+  '/home': () => <Root />,
+  '/login': () => <Root />,
+  '/login/phone': () => <Root />,
+};
 
 beforeEach(() => backActionFake.reset());
 

@@ -26,7 +26,7 @@ function Home() {
   return <Text>home page</Text>;
 }
 const routeTable: Record<RouteName, () => React.JSX.Element> = {
-  '/home': Home,
+  '/home': () => <Home />,
   '/login': () => <Text>login page</Text>,
   '/login/phone': () => <Text>phone page</Text>,
 };

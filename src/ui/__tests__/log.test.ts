@@ -5,8 +5,8 @@ describe('AppLog', () => {
   beforeEach(() => logFake.clear());
 
   it('numbers developer records one by one, at level 0 with an empty name', () => {
-    AppLog.log('first');
-    AppLog.log('second');
+    AppLog.developer('first');
+    AppLog.developer('second');
     const [a, b] = logFake.records();
     expect(a).toMatchObject({ message: 'first', level: 0, name: '' });
     expect(b!.sequenceNumber).toBe(a!.sequenceNumber + 1);
@@ -14,8 +14,8 @@ describe('AppLog', () => {
   });
 
   it('keeps the channels apart and converts console values to text', () => {
-    AppLog.printLine(42);
-    AppLog.debugLine('trace');
+    AppLog.console(42);
+    AppLog.debug('trace');
     expect(logFake.lines()).toEqual([
       { channel: 'console', text: '42' },
       { channel: 'debug', text: 'trace' },
@@ -33,9 +33,9 @@ describe('AppLog with text from outside', () => {
     ['an escape sequence', 'a\x1b[2Jb', 'a\\x1b[2Jb'],
     ['plain Chinese text', '同步共享数据: 进度, 3', '同步共享数据: 进度, 3'],
   ])('writes %s on the same line in every channel', (_name, text, shown) => {
-    AppLog.log(text);
-    AppLog.printLine(text);
-    AppLog.debugLine(text);
+    AppLog.developer(text);
+    AppLog.console(text);
+    AppLog.debug(text);
     expect(logFake.records().map((r) => r.message)).toEqual([shown]);
     expect(logFake.lines().filter((l) => l.channel !== 'developer')).toEqual([
       { channel: 'console', text: shown },
@@ -50,9 +50,9 @@ describe('AppLog with credentials in a line', () => {
   it('masks the device identifier, a token and a phone number on every channel', () => {
     const line = '请求参数: {"udid":"2039-9f86d081884c7d65","phone":"13800138000","token":"t0k3n"}';
     const shown = '请求参数: {"udid":"***","phone":"138****8000","token":"***"}';
-    AppLog.log(line);
-    AppLog.printLine(line);
-    AppLog.debugLine(line);
+    AppLog.developer(line);
+    AppLog.console(line);
+    AppLog.debug(line);
     expect(logFake.lines()).toEqual([
       { channel: 'developer', text: shown },
       { channel: 'console', text: shown },

@@ -35,9 +35,9 @@ function Home() {
   return <Button label="首页按钮" />;
 }
 const routeTable: Record<RouteName, () => React.JSX.Element> = {
-  '/home': Home,
-  '/login': Home,
-  '/login/phone': Home,
+  '/home': () => <Home />,
+  '/login': () => <Home />,
+  '/login/phone': () => <Home />,
 };
 
 const hidden = { includeHiddenElements: true };

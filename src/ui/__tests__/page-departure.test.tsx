@@ -27,9 +27,9 @@ function Home() {
   return <Text>首页</Text>;
 }
 const routes: Record<RouteName, () => React.JSX.Element> = {
-  '/home': Home,
-  '/login': Home,
-  '/login/phone': Home,
+  '/home': () => <Home />,
+  '/login': () => <Home />,
+  '/login/phone': () => <Home />,
 };
 
 beforeEach(() => {

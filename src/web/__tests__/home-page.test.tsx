@@ -2,7 +2,7 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ServiceRegistry } from '../../ui/service-registry';
+import { ServiceRegistry } from '../../lib/service-registry';
 import { logFake } from '../../platform/log/fake';
 import { prefsFake } from '../../platform/prefs/fake';
 import { webViewFake, type FakeWebView } from '../../platform/webview/fake';
@@ -11,6 +11,7 @@ import { PrefsStore } from '../../storage/prefs-store';
 import { HomePage } from '../home-page';
 import { LOAD_ERROR_MESSAGE, LOAD_FINISHED_LINE } from '../local-web-page';
 import { SYNC_END_LINE, SYNC_START_LINE } from '../shared-storage';
+import { enterSignIn } from '../../app/entry-routes';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -32,7 +33,7 @@ async function showHome(server: { running: boolean }, stored: Record<string, str
         insets: { top: STATUS_BAR, left: 0, right: 0, bottom: 34 },
       }}
     >
-      <HomePage />
+      <HomePage onSignedOut={enterSignIn} />
     </SafeAreaProvider>,
   );
 }

@@ -25,7 +25,7 @@ import {
 import { storagePermissionFake, type PromptAnswer } from '../../platform/storage-permission/fake';
 import { configureNavigator, pushPage, stackDescription } from '../../ui/navigation';
 import { currentToast, dismissToast } from '../../ui/toast';
-import type { SaveImageOutcome } from '../image-saving';
+import type { LoggedSaveOutcome } from '../image-saving';
 import { dialogShown, elapse, routes, showHomeOn, startSaving } from './support/saving-screen';
 
 /** A 1 x 1 PNG. */
@@ -59,7 +59,7 @@ async function phone(sdkVersion: number | undefined, permission: StoragePermissi
 }
 
 /** Saves, letting any permission dialog run its course. */
-async function save(source: string): Promise<SaveImageOutcome> {
+async function save(source: string): Promise<LoggedSaveOutcome> {
   const saving = startSaving(source);
   await elapse(2000);
   return saving;
@@ -163,7 +163,7 @@ describe('saveImageFromSource: the storage permission', () => {
     await phone(28, 'denied');
     storagePermissionFake.holdPromptsOpen();
 
-    let outcome: SaveImageOutcome | undefined;
+    let outcome: LoggedSaveOutcome | undefined;
     void startSaving(DATA_URL).then((result) => (outcome = result));
     await elapse(300 + STORAGE_PERMISSION_REQUEST_TIMEOUT_MS - 1);
     expect(outcome).toBeUndefined();

@@ -7,7 +7,7 @@ import { ActivityIndicator, Linking } from 'react-native';
 
 import { androidWebViews } from '../../platform/webview/__tests__/support/android-web-view';
 import { prefsFake } from '../../platform/prefs/fake';
-import { ServiceRegistry } from '../../ui/service-registry';
+import { ServiceRegistry } from '../../lib/service-registry';
 import { PrefsStore } from '../../storage/prefs-store';
 import { LOAD_ERROR_MESSAGE, LocalWebPage } from '../local-web-page';
 

@@ -12,7 +12,7 @@ import { storagePermissionFake } from '../../platform/storage-permission/fake';
 import { webViewFake, type FakeWebView } from '../../platform/webview/fake';
 import { contentServer } from '../../server/content-server';
 import { PrefKeys } from '../../storage/keys';
-import { PrefsStore } from '../../storage/prefs-store';
+import { prefsStore } from '../../storage/prefs-store';
 import {
   configureNavigator,
   PAGE_INPUT_DELAY_MS,
@@ -20,9 +20,9 @@ import {
   type RouteName,
 } from '../../ui/navigation';
 import { NavigatorView } from '../../ui/navigator-view';
-import { ServiceRegistry } from '../../ui/service-registry';
 import { currentToast, dismissToast } from '../../ui/toast';
 import { HomePage } from '../home-page';
+import { enterSignIn } from '../../app/entry-routes';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -32,10 +32,10 @@ jest.mock(
 function LoginPage() {
   return null;
 }
-const routes: Record<RouteName, () => React.JSX.Element | null> = {
-  '/home': HomePage,
-  '/login': LoginPage,
-  '/login/phone': () => null,
+const routes: Record<RouteName, () => React.JSX.Element> = {
+  '/home': () => <HomePage onSignedOut={enterSignIn} />,
+  '/login': () => <LoginPage />,
+  '/login/phone': () => <LoginPage />,
 };
 
 /** The home page on top of the navigator, its tutorial loaded, a user signed in. */
@@ -51,7 +51,7 @@ async function showHomeOn(): Promise<FakeWebView> {
   contentServer.isRunning = true;
   contentServer.localhostServer = { port: 50039 };
   webViewFake.reset();
-  act(() => configureNavigator(routes, <HomePage />));
+  act(() => configureNavigator(routes, <HomePage onSignedOut={enterSignIn} />));
   render(
     <SafeAreaProvider>
       <NavigatorView />
@@ -193,7 +193,7 @@ describe('the action handler main', () => {
   it('getVersion answers the stored version, and the empty text before one is stored', async () => {
     const view = await showHome();
     expect(await callMain(view, [{ action: 'getVersion' }])).toBe('1.0.3');
-    await ServiceRegistry.lookup(PrefsStore).remove(PrefKeys.appVersion);
+    await prefsStore().remove(PrefKeys.appVersion);
     expect(await callMain(view, [{ action: 'getVersion' }])).toBe('');
   });
 

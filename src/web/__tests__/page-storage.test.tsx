@@ -9,9 +9,10 @@ import { webViewFake, type FakeWebView } from '../../platform/webview/fake';
 import { PrefKeys, SHARED_WEB_STORAGE_PREFIX } from '../../storage/keys';
 import { PrefsStore } from '../../storage/prefs-store';
 import { configureNavigator, stackDescription, type RouteName } from '../../ui/navigation';
-import { ServiceRegistry } from '../../ui/service-registry';
+import { ServiceRegistry } from '../../lib/service-registry';
 import { LocalWebPage } from '../local-web-page';
 import { resetPageStorageAndSignOut, saveLocalStorageSnapshot } from '../page-storage';
+import { enterSignIn } from '../../app/entry-routes';
 
 const server = { isRunning: true, localhostServer: { port: 50039 } };
 const PAGE_ORIGIN = 'http://localhost:50039';
@@ -22,7 +23,7 @@ function LoginPage() {
 }
 const routes: Record<RouteName, () => React.JSX.Element> = {
   '/home': () => <Text>home</Text>,
-  '/login': LoginPage,
+  '/login': () => <LoginPage />,
   '/login/phone': () => <Text>phone</Text>,
 };
 
@@ -122,7 +123,7 @@ describe('resetPageStorageAndSignOut', () => {
     act(() => configureNavigator(routes, <Text>home</Text>));
     AccountStore.saveUserInfo('t', { userId: 1 });
     view.localStorage.set('a', '1');
-    await act(() => resetPageStorageAndSignOut(controller, prefs, PAGE_ORIGIN));
+    await act(() => resetPageStorageAndSignOut(controller, prefs, PAGE_ORIGIN, enterSignIn));
     expect(view.localStorage.size).toBe(0);
     expect(prefs.getString(PrefKeys.localStorage)).toBe('{}');
     expect(prefs.getString(PrefKeys.userInfo)).toBe('');
@@ -137,7 +138,7 @@ describe('resetPageStorageAndSignOut', () => {
     webViewFake.storage(PAGE_ORIGIN).set('a', '1');
     act(() => view.finishLoad(`${ELSEWHERE}/`));
     view.localStorage.set('theirs', 'kept');
-    await act(() => resetPageStorageAndSignOut(controller, prefs, PAGE_ORIGIN));
+    await act(() => resetPageStorageAndSignOut(controller, prefs, PAGE_ORIGIN, enterSignIn));
     expect([...webViewFake.storage(ELSEWHERE)]).toEqual([['theirs', 'kept']]);
     expect(prefs.getString(PrefKeys.localStorage)).toBe('{}');
     expect(AccountStore.isSignedIn()).toBe(false);
@@ -149,7 +150,7 @@ describe('resetPageStorageAndSignOut', () => {
     act(() => configureNavigator(routes, <Text>home</Text>));
     AccountStore.saveUserInfo('t', { userId: 1 });
     const failing = { ...controller, evaluateJavascript: () => Promise.reject(new Error('gone')) };
-    await act(() => resetPageStorageAndSignOut(failing, prefs, PAGE_ORIGIN));
+    await act(() => resetPageStorageAndSignOut(failing, prefs, PAGE_ORIGIN, enterSignIn));
     expect(prefs.getString(PrefKeys.localStorage)).toBe('{}');
     expect(AccountStore.isSignedIn()).toBe(false);
     expect(stackDescription()).toEqual([{ type: 'page', kind: 'LoginPage' }]);

@@ -14,7 +14,7 @@ import {
   platformStoragePermission,
 } from '../../platform/storage-permission';
 import { currentToast, dismissToast } from '../../ui/toast';
-import type { SaveImageOutcome } from '../image-saving';
+import type { LoggedSaveOutcome } from '../image-saving';
 import { dialogShown, elapse, showHomeOn, startSaving } from './support/saving-screen';
 
 jest.mock('../../platform/storage-permission/storage-permission', () => {
@@ -51,8 +51,8 @@ afterEach(() => {
 });
 
 /** Starts a save and runs the clock until it has answered (at most a minute). */
-async function save(): Promise<{ outcome: SaveImageOutcome | undefined; noticeShown: boolean }> {
-  let outcome: SaveImageOutcome | undefined;
+async function save(): Promise<{ outcome: LoggedSaveOutcome | undefined; noticeShown: boolean }> {
+  let outcome: LoggedSaveOutcome | undefined;
   let noticeShown = false;
   void startSaving(DATA_URL).then((result) => (outcome = result));
   for (let ms = 0; ms < 60_000 && outcome === undefined; ms += 100) {

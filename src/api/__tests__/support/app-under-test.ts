@@ -8,7 +8,7 @@ import { AccountStore } from '../../../account/account-store';
 import { loadDeviceInfo, loadPackageInfo } from '../../../account/device-facts';
 import { MainUserSeal } from '../../../account/main-user-seal';
 import { observeUi } from '../../../ui/__tests__/support/ui-observer';
-import { ServiceRegistry } from '../../../ui/service-registry';
+import { ServiceRegistry } from '../../../lib/service-registry';
 import { credentialsFake } from '../../../platform/credentials/fake';
 import { deviceInfoFake } from '../../../platform/device-info/fake';
 import type { DeviceProfile } from '../../../platform/device-info/profile';

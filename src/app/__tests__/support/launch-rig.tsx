@@ -14,17 +14,17 @@ import { startBackend, type BackendHandle } from '../../../../backend/server';
 import { AccountStore } from '../../../account/account-store';
 import { loadDeviceInfo, loadPackageInfo } from '../../../account/device-facts';
 import { MainUserSeal } from '../../../account/main-user-seal';
-import { ApiClient } from '../../../api/api-client';
+import { ApiClient, apiClient } from '../../../api/api-client';
 import { EnvelopeCipher } from '../../../api/envelope-cipher';
 import { credentialsFake } from '../../../platform/credentials/fake';
 import { deviceInfoFake } from '../../../platform/device-info/fake';
 import { logFake } from '../../../platform/log/fake';
 import { prefsFake } from '../../../platform/prefs/fake';
 import { developmentSettings } from '../../../settings';
-import { PrefsStore } from '../../../storage/prefs-store';
+import { PrefsStore, prefsStore } from '../../../storage/prefs-store';
 import { configureNavigator, stackDescription, type RouteName } from '../../../ui/navigation';
 import { NavigatorView } from '../../../ui/navigator-view';
-import { ServiceRegistry } from '../../../ui/service-registry';
+import { ServiceRegistry } from '../../../lib/service-registry';
 import { dismissToast } from '../../../ui/toast';
 import { ToastHost } from '../../../ui/toast-host';
 import { createApiClient } from '../../create-api-client';
@@ -43,10 +43,10 @@ function HomePage() {
 function PhoneLoginPage() {
   return null;
 }
-const routes: Record<RouteName, () => null> = {
-  '/login': LoginPage,
-  '/home': HomePage,
-  '/login/phone': PhoneLoginPage,
+const routes: Record<RouteName, () => React.JSX.Element> = {
+  '/login': () => <LoginPage />,
+  '/home': () => <HomePage />,
+  '/login/phone': () => <PhoneLoginPage />,
 };
 const routeOfPage: Record<string, string> = {
   LoginPage: '/login',
@@ -197,10 +197,10 @@ export function createLaunchRig(): LaunchRig {
     },
     async signInAtBackend() {
       // The device identifier is the one-tap sign-in's only credential.
-      const prefs = ServiceRegistry.lookup(PrefsStore);
+      const prefs = prefsStore();
       await loadDeviceInfo(prefs);
       await loadPackageInfo(prefs);
-      const info = await ServiceRegistry.lookup(ApiClient).loginOneTap();
+      const info = await apiClient().loginOneTap();
       AccountStore.saveUserInfo(info?.userTokenVo?.token, info?.userVo);
       expect(AccountStore.isSignedIn()).toBe(true);
     },

@@ -12,11 +12,13 @@ import { NavigatorView } from '../../../ui/navigator-view';
 function RootPage() {
   return <Text>root page</Text>;
 }
-const standIn = () => null;
-const routes: Record<RouteName, () => null> = {
-  '/home': standIn,
-  '/login': standIn,
-  '/login/phone': standIn,
+function StandIn() {
+  return null;
+}
+const routes: Record<RouteName, () => React.JSX.Element> = {
+  '/home': () => <StandIn />,
+  '/login': () => <StandIn />,
+  '/login/phone': () => <StandIn />,
 };
 
 type Element = ReturnType<typeof screen.getByTestId>;

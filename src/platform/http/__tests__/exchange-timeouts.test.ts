@@ -13,6 +13,7 @@ import { nodeHttpAdapter } from '../node-http-adapter';
 import { createHttpFacility } from '../../../../preview/facilities/http';
 import { withTestHost } from '../../../api/__tests__/support/host-binding';
 import { silentServer, tricklingServer, unansweredConnect, type Peer } from './support/slow-peers';
+import { ApiPaths } from '../../../api/api-paths';
 
 /** Each of the two time-outs; axios reports progress at most three times a second. */
 const PHASE_MS = 800;
@@ -36,7 +37,7 @@ afterEach(async () => {
 
 async function call(adapter: AxiosAdapter, url: string) {
   const app = await startApp({ baseUrl: url, timeoutMs: PHASE_MS, adapter });
-  return app.api.post('/tool/ft/loadData').then(
+  return app.api.post(ApiPaths.loadData).then(
     (response) => ({ ok: true as const, data: response.data }),
     (error: unknown) => ({ ok: false as const, error }),
   );

@@ -32,6 +32,7 @@ import {
   type DecompressionCount,
 } from './support/hostile-peers';
 import type { Peer } from './support/slow-peers';
+import { ApiPaths } from '../../../api/api-paths';
 
 const MiB = 1024 * 1024;
 
@@ -65,7 +66,7 @@ afterEach(async () => {
 async function call(adapter: AxiosAdapter, url: string): Promise<CallOutcome> {
   const app = await startApp({ baseUrl: url, timeoutMs: 5_000, adapter });
   AccountStore.saveUserInfo('tk-secret', { userId: 77 });
-  return outcomeOf(app.api.post('/tool/ft/loadData'));
+  return outcomeOf(app.api.post(ApiPaths.loadData));
 }
 
 describe.each(transports)('over %s', (_name, adapter) => {

@@ -18,6 +18,7 @@ import {
 } from './support/hostile-peers';
 import { okHttp } from './support/okhttp-networking';
 import { silentServer, tricklingServer, unansweredConnect, type Peer } from './support/slow-peers';
+import { ApiPaths } from '../../../api/api-paths';
 
 jest.mock('react-native/Libraries/Network/NativeNetworkingAndroid', () => ({
   __esModule: true,
@@ -66,7 +67,7 @@ afterEach(async () => {
 
 async function call(url: string) {
   const app = await startApp({ baseUrl: url, timeoutMs: PHASE_MS, adapter: nativeHttp.adapter });
-  return app.api.post('/tool/ft/loadData').then(
+  return app.api.post(ApiPaths.loadData).then(
     (response) => ({ ok: true as const, data: response.data }),
     (error: unknown) => ({ ok: false as const, error }),
   );
@@ -135,7 +136,7 @@ const MiB = 1024 * 1024;
 async function signedInCall(url: string) {
   const app = await startApp({ baseUrl: url, timeoutMs: 5_000, adapter: nativeHttp.adapter });
   AccountStore.saveUserInfo('tk-secret', { userId: 77 });
-  return outcomeOf(app.api.post('/tool/ft/loadData'));
+  return outcomeOf(app.api.post(ApiPaths.loadData));
 }
 
 describe('the Android transport under a hostile network', () => {

@@ -15,6 +15,7 @@ import { httpFake } from '../fake';
 import type { PlatformHttp } from '../index';
 import { createHttpFacility, performHostRequest } from '../../../../preview/facilities/http';
 import { withTestHost } from '../../../api/__tests__/support/host-binding';
+import { ApiPaths } from '../../../api/api-paths';
 
 // The preview's own implementation, not the fake the test set-up puts in its place.
 const { platformHttp: previewHttp } = jest.requireActual<{ platformHttp: PlatformHttp }>(
@@ -88,7 +89,7 @@ describe('requests carried by the preview host', () => {
       adapter: previewHttp.adapter,
     });
     rig.wire.answer(answer);
-    const error = await app.api.post('/tool/ft/loadData').catch((e: unknown) => e);
+    const error = await app.api.post(ApiPaths.loadData).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiError);
     expect((error as ApiError).message).toBe('连接超时');
     expect(ui.toasts()).toEqual([]);

@@ -3,18 +3,19 @@
  * answer OkHttp reports from elsewhere, so the same address written another way must still match.
  */
 import { isSameAddress } from '../request-url';
+import { ApiPaths } from '../../../api/api-paths';
 
 describe('isSameAddress', () => {
   it.each([
     [
       'the same URL',
-      'http://127.0.0.1:18090/tool/ft/loadData',
-      'http://127.0.0.1:18090/tool/ft/loadData',
+      `http://127.0.0.1:18090${ApiPaths.loadData}`,
+      `http://127.0.0.1:18090${ApiPaths.loadData}`,
     ],
     [
       'a host and scheme in capitals',
-      'HTTPS://API.Example.com/v1/svc/sms',
-      'https://api.example.com/v1/svc/sms',
+      `HTTPS://API.Example.com${ApiPaths.sms}`,
+      `https://api.example.com${ApiPaths.sms}`,
     ],
     ['the default port written out', 'https://api.example.com:443/x', 'https://api.example.com/x'],
     ['the default http port', 'http://api.example.com:80/x', 'http://api.example.com/x'],
@@ -29,7 +30,7 @@ describe('isSameAddress', () => {
     ['another host', 'https://api.example.com/x', 'https://evil.example/x'],
     ['another port', 'http://127.0.0.1:18090/x', 'http://127.0.0.1:18091/x'],
     ['another scheme', 'https://api.example.com/x', 'http://api.example.com/x'],
-    ['another path', 'https://api.example.com/tool/user/login/v1', 'https://api.example.com/login'],
+    ['another path', `https://api.example.com${ApiPaths.login}`, 'https://api.example.com/login'],
     ['a path in other case', 'https://api.example.com/Tool', 'https://api.example.com/tool'],
     ['a query added', 'https://api.example.com/x', 'https://api.example.com/x?from=redirect'],
     [

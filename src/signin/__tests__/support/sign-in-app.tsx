@@ -33,7 +33,7 @@ import { prefsFake } from '../../../platform/prefs/fake';
 import { developmentSettings } from '../../../settings';
 import { PrefsStore } from '../../../storage/prefs-store';
 import { stackDescription } from '../../../ui/navigation';
-import { ServiceRegistry } from '../../../ui/service-registry';
+import { ServiceRegistry } from '../../../lib/service-registry';
 import { currentToast, dismissToast, subscribeToasts } from '../../../ui/toast';
 
 // The screen tests load axios' browser build, which has no adapter for Node's sockets.

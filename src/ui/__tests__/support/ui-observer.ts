@@ -2,7 +2,7 @@
  * What the user would see of the toast, the loading indicator and the navigator, read from the
  * app's own stores. Node tests cannot draw the screens, but they can watch what the screens draw.
  */
-import { createElement, type ComponentType } from 'react';
+import { createElement } from 'react';
 
 import { LoadingOverlay, subscribeLoadingOverlay } from '../../loading-overlay';
 import {
@@ -28,12 +28,17 @@ function PhoneLoginPage() {
   return null;
 }
 
-const ROUTES: Record<RouteName, ComponentType> = {
+const PAGES: Record<RouteName, () => null> = {
   '/login': LoginPage,
   '/home': HomePage,
   '/login/phone': PhoneLoginPage,
 };
-const routeOfPage = new Map(Object.entries(ROUTES).map(([route, page]) => [page.name, route]));
+const ROUTES: Record<RouteName, () => React.JSX.Element> = {
+  '/login': () => createElement(LoginPage),
+  '/home': () => createElement(HomePage),
+  '/login/phone': () => createElement(PhoneLoginPage),
+};
+const routeOfPage = new Map(Object.entries(PAGES).map(([route, page]) => [page.name, route]));
 
 export interface UiObserver {
   /** The toasts shown, in order. */

@@ -10,9 +10,9 @@ import { PrefKeys } from '../../../storage/keys';
 import { PrefsStore } from '../../../storage/prefs-store';
 import { configureNavigator, type RouteName } from '../../../ui/navigation';
 import { NavigatorView } from '../../../ui/navigator-view';
-import { ServiceRegistry } from '../../../ui/service-registry';
+import { ServiceRegistry } from '../../../lib/service-registry';
 import { ToastHost } from '../../../ui/toast-host';
-import { saveImageFromSource, type SaveImageOutcome } from '../../image-saving';
+import { loggedOutcome, saveImageFromSource, type LoggedSaveOutcome } from '../../image-saving';
 
 export const routes: Record<RouteName, () => React.JSX.Element> = {
   '/home': () => <Text>home page</Text>,
@@ -35,10 +35,11 @@ export async function showHomeOn(sdkVersion: number | undefined): Promise<void> 
   );
 }
 
-export function startSaving(source: string): Promise<SaveImageOutcome> {
-  let saving: Promise<SaveImageOutcome> = Promise.resolve(null);
+/** Starts a save; its outcome as the "res:" line shows it. */
+export function startSaving(source: string): Promise<LoggedSaveOutcome> {
+  let saving: Promise<LoggedSaveOutcome> = Promise.resolve(null);
   act(() => {
-    saving = saveImageFromSource(source);
+    saving = saveImageFromSource(source).then(loggedOutcome);
   });
   return saving;
 }

@@ -1,6 +1,8 @@
 /**
- * The type-keyed registry of the app-wide services. Start-up registers each service once; pages
- * look them up by their class. Looking up a type that was never registered is a programming error.
+ * The type-keyed registry of the app-wide services. Start-up (and a test, with its own instances)
+ * registers each service once; the rest of the app reaches a service through the accessor beside
+ * its class (`prefsStore()`, `apiClient()`), the only callers of `lookup`. Looking up a type that
+ * was never registered is a programming error.
  */
 
 // A service is looked up by its class; constructors may be private, so only the prototype counts.
