@@ -6,13 +6,16 @@ import { PrefsStore } from '../../storage/prefs-store';
 import {
   createSharedStorageHandlers,
   sharedStorageSyncScript,
-  SYNC_END_LINE,
-  SYNC_START_LINE,
   syncSharedStorageToPage,
   type SharedStorageHandlerName,
 } from '../shared-storage';
 
 const TUTORIAL = 'http://localhost:50039';
+/** The sync's debug lines, as the tutorial's developers look for them in the log. */
+const SYNC_START_LINE =
+  '============================同步共享数据到 WebView Start============================';
+const SYNC_END_LINE =
+  '============================同步共享数据到 WebView End============================';
 
 beforeEach(() => {
   prefsFake.reset();
@@ -304,11 +307,62 @@ describe('syncSharedStorageToPage', () => {
     ]);
   });
 
-  it('splits a large store into several scripts, keeping the order', async () => {
+  it.each<[string, Record<string, string>, number]>([
+    [
+      'plain values',
+      {
+        shared_web_storage_1: 'x'.repeat(40),
+        shared_web_storage_2: 'y'.repeat(40),
+        shared_web_storage_3: 'small',
+      },
+      2,
+    ],
+    [
+      'values that are all quotes',
+      {
+        shared_web_storage_1: '"'.repeat(20),
+        shared_web_storage_2: "'".repeat(20),
+        shared_web_storage_3: '\\',
+      },
+      2,
+    ],
+    [
+      'values of line separators',
+      {
+        shared_web_storage_1: '\u2028'.repeat(8),
+        shared_web_storage_2: '\u2029\n'.repeat(4),
+        shared_web_storage_3: 'small',
+      },
+      2,
+    ],
+  ])(
+    'splits a large store of %s into several scripts within the budget, keeping the order',
+    async (_kind, stored, count) => {
+      const prefs = await openStore(stored);
+      const page = new SimulatedPage({ url: `${TUTORIAL}/` });
+      const scripts: string[] = [];
+      const controller = {
+        async evaluateJavascript(source: string) {
+          scripts.push(source);
+          return page.run(source) as JsonValue;
+        },
+      };
+      await syncSharedStorageToPage(controller, prefs, TUTORIAL, `${TUTORIAL}/`, 64);
+      expect(scripts).toHaveLength(count);
+      const frame = sharedStorageSyncScript([], TUTORIAL).length;
+      for (const script of scripts) expect(script.length - frame).toBeLessThanOrEqual(64);
+      expect([...page.storage.keys()]).toEqual(['1', '2', '3']);
+      expect([...page.storage.values()]).toEqual(
+        ['1', '2', '3'].map((name) => stored[`shared_web_storage_${name}`]),
+      );
+    },
+  );
+
+  it('gives an entry larger than the budget a script of its own', async () => {
     const prefs = await openStore({
-      shared_web_storage_1: 'x'.repeat(40),
-      shared_web_storage_2: 'y'.repeat(40),
-      shared_web_storage_3: 'small',
+      shared_web_storage_a: 'small',
+      shared_web_storage_big: 'z'.repeat(100),
+      shared_web_storage_c: 'small',
     });
     const page = new SimulatedPage({ url: `${TUTORIAL}/` });
     const scripts: string[] = [];
@@ -319,8 +373,8 @@ describe('syncSharedStorageToPage', () => {
       },
     };
     await syncSharedStorageToPage(controller, prefs, TUTORIAL, `${TUTORIAL}/`, 64);
-    expect(scripts).toHaveLength(2);
-    expect([...page.storage.keys()]).toEqual(['1', '2', '3']);
+    expect(scripts.map((script) => script.includes('z'.repeat(100)))).toEqual([false, true, false]);
+    expect(page.storage.get('big')).toBe('z'.repeat(100));
   });
 
   it.each([
@@ -363,10 +417,18 @@ describe('syncSharedStorageToPage', () => {
     expect(logFake.texts('debug').at(-1)).toBe(SYNC_END_LINE);
   });
 
-  it('writes only the start and end lines when there is nothing to sync', async () => {
+  it('writes only the start and end lines, and runs no script, when there is nothing to sync', async () => {
     const prefs = await openStore({ user_info: '{}' });
     const page = new SimulatedPage({ url: `${TUTORIAL}/` });
-    await syncSharedStorageToPage(pageController(page), prefs, TUTORIAL, `${TUTORIAL}/`);
+    const scripts: string[] = [];
+    const controller = {
+      async evaluateJavascript(source: string) {
+        scripts.push(source);
+        return page.run(source) as JsonValue;
+      },
+    };
+    await syncSharedStorageToPage(controller, prefs, TUTORIAL, `${TUTORIAL}/`);
     expect(logFake.texts('debug')).toEqual([SYNC_START_LINE, SYNC_END_LINE]);
+    expect(scripts).toEqual([]);
   });
 });
