@@ -32,26 +32,17 @@ function freshAndroid() {
 
 beforeEach(() => mockLeftTheApp.mockClear());
 
-it('asks the newest handler first and stops at the first that takes the action', () => {
+it.each<[string, boolean, string[], number]>([
+  ['asks the newest handler first and stops at the first that takes the action', true, ['new'], 0],
+  ['goes on to older handlers, and leaves the app when none takes it', false, ['new', 'old'], 1],
+])('%s', (_name, taken, asked, departures) => {
   const { platformBackAction, pressBack } = freshAndroid();
   const calls: string[] = [];
-  const stopOld = platformBackAction.subscribe(() => (calls.push('old'), true));
-  const stopNew = platformBackAction.subscribe(() => (calls.push('new'), true));
+  const stopOld = platformBackAction.subscribe(() => (calls.push('old'), taken));
+  const stopNew = platformBackAction.subscribe(() => (calls.push('new'), taken));
   pressBack();
-  expect(calls).toEqual(['new']);
-  expect(mockLeftTheApp).not.toHaveBeenCalled();
-  stopNew();
-  stopOld();
-});
-
-it('goes on to older handlers, and leaves the app when none takes it', () => {
-  const { platformBackAction, pressBack } = freshAndroid();
-  const calls: string[] = [];
-  const stopOld = platformBackAction.subscribe(() => (calls.push('old'), false));
-  const stopNew = platformBackAction.subscribe(() => (calls.push('new'), false));
-  pressBack();
-  expect(calls).toEqual(['new', 'old']);
-  expect(mockLeftTheApp).toHaveBeenCalledTimes(1);
+  expect(calls).toEqual(asked);
+  expect(mockLeftTheApp).toHaveBeenCalledTimes(departures);
   stopNew();
   stopOld();
 });
