@@ -32,6 +32,18 @@ function pageController(page: SimulatedPage) {
   return { evaluateJavascript: async (source: string) => page.run(source) as JsonValue };
 }
 
+/** The same, keeping every script it was given. */
+function recordingController(page: SimulatedPage) {
+  const scripts: string[] = [];
+  const controller = {
+    async evaluateJavascript(source: string) {
+      scripts.push(source);
+      return page.run(source) as JsonValue;
+    },
+  };
+  return { controller, scripts };
+}
+
 describe('shared-storage handlers', () => {
   it.each<{
     handler: SharedStorageHandlerName;
@@ -282,13 +294,7 @@ describe('syncSharedStorageToPage', () => {
     const page = new SimulatedPage({ url: `${TUTORIAL}/index.html` });
     page.storage.set('own', 'kept');
     page.storage.set('a', 'stale');
-    const scripts: string[] = [];
-    const controller = {
-      async evaluateJavascript(source: string) {
-        scripts.push(source);
-        return page.run(source) as JsonValue;
-      },
-    };
+    const { controller, scripts } = recordingController(page);
     await syncSharedStorageToPage(controller, prefs, TUTORIAL, `${TUTORIAL}/index.html`);
     expect(scripts).toHaveLength(1);
     // Insertion order is what the page sees when it lists its keys.
@@ -340,13 +346,7 @@ describe('syncSharedStorageToPage', () => {
     async (_kind, stored, count) => {
       const prefs = await openStore(stored);
       const page = new SimulatedPage({ url: `${TUTORIAL}/` });
-      const scripts: string[] = [];
-      const controller = {
-        async evaluateJavascript(source: string) {
-          scripts.push(source);
-          return page.run(source) as JsonValue;
-        },
-      };
+      const { controller, scripts } = recordingController(page);
       await syncSharedStorageToPage(controller, prefs, TUTORIAL, `${TUTORIAL}/`, 64);
       expect(scripts).toHaveLength(count);
       const frame = sharedStorageSyncScript([], TUTORIAL).length;
@@ -365,13 +365,7 @@ describe('syncSharedStorageToPage', () => {
       shared_web_storage_c: 'small',
     });
     const page = new SimulatedPage({ url: `${TUTORIAL}/` });
-    const scripts: string[] = [];
-    const controller = {
-      async evaluateJavascript(source: string) {
-        scripts.push(source);
-        return page.run(source) as JsonValue;
-      },
-    };
+    const { controller, scripts } = recordingController(page);
     await syncSharedStorageToPage(controller, prefs, TUTORIAL, `${TUTORIAL}/`, 64);
     expect(scripts.map((script) => script.includes('z'.repeat(100)))).toEqual([false, true, false]);
     expect(page.storage.get('big')).toBe('z'.repeat(100));
@@ -420,13 +414,7 @@ describe('syncSharedStorageToPage', () => {
   it('writes only the start and end lines, and runs no script, when there is nothing to sync', async () => {
     const prefs = await openStore({ user_info: '{}' });
     const page = new SimulatedPage({ url: `${TUTORIAL}/` });
-    const scripts: string[] = [];
-    const controller = {
-      async evaluateJavascript(source: string) {
-        scripts.push(source);
-        return page.run(source) as JsonValue;
-      },
-    };
+    const { controller, scripts } = recordingController(page);
     await syncSharedStorageToPage(controller, prefs, TUTORIAL, `${TUTORIAL}/`);
     expect(logFake.texts('debug')).toEqual([SYNC_START_LINE, SYNC_END_LINE]);
     expect(scripts).toEqual([]);

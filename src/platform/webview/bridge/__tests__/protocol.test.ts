@@ -115,6 +115,20 @@ describe('BridgeEndpoint', () => {
     return replies;
   }
 
+  /** The replies to a call of "slow" whose handler ends (through `end`) after the view is gone. */
+  async function repliesAfterDispose(bridge: BridgeEndpoint, end: () => void) {
+    const replies: ReplyMessage[] = [];
+    const running = bridge.handleCall(
+      { channel: BRIDGE_CHANNEL, type: 'call', id: 1, name: 'slow', args: [] },
+      { origin: TUTORIAL, fromMainPage: true },
+      (reply) => replies.push(reply),
+    );
+    bridge.dispose();
+    end();
+    await running;
+    return replies;
+  }
+
   it('passes the arguments in order, objects as maps, and answers with the result', async () => {
     const { bridge } = endpoint();
     const seen: JsonValue[][] = [];
@@ -197,32 +211,14 @@ describe('BridgeEndpoint', () => {
     const { bridge } = endpoint();
     let fail: (error: Error) => void = () => undefined;
     bridge.addHandler('slow', () => new Promise<string>((_resolve, reject) => (fail = reject)));
-    const replies: ReplyMessage[] = [];
-    const running = bridge.handleCall(
-      { channel: BRIDGE_CHANNEL, type: 'call', id: 1, name: 'slow', args: [] },
-      { origin: TUTORIAL, fromMainPage: true },
-      (reply) => replies.push(reply),
-    );
-    bridge.dispose();
-    fail(new Error('late'));
-    await running;
-    expect(replies).toEqual([]);
+    expect(await repliesAfterDispose(bridge, () => fail(new Error('late')))).toEqual([]);
   });
 
   it('does not answer once the view is gone, even a handler that was already running', async () => {
     const { bridge } = endpoint();
     let finish: (value: string) => void = () => undefined;
     bridge.addHandler('slow', () => new Promise<string>((resolve) => (finish = resolve)));
-    const replies: ReplyMessage[] = [];
-    const running = bridge.handleCall(
-      { channel: BRIDGE_CHANNEL, type: 'call', id: 1, name: 'slow', args: [] },
-      { origin: TUTORIAL, fromMainPage: true },
-      (reply) => replies.push(reply),
-    );
-    bridge.dispose();
-    finish('late');
-    await running;
-    expect(replies).toEqual([]);
+    expect(await repliesAfterDispose(bridge, () => finish('late'))).toEqual([]);
     expect(await call(bridge, 'slow', [])).toEqual([]);
   });
 
