@@ -5,6 +5,7 @@
 import { AccountStore } from '../../account/account-store';
 import { PrefKeys } from '../../storage/keys';
 import type { ApiClient } from '../api-client';
+import { joinUrl } from '../api-interceptor';
 import { makeRandStr, smsSign } from '../sms-signing';
 import { developerLog, ui, withAppOnWire } from './support/app-under-test';
 import { encryptedReply, type CapturedRequest } from './support/wire-server';
@@ -230,5 +231,24 @@ describe('the payload', () => {
     expect(developerLog()).toContain('附加参数不合理');
     expect(rig.wire.requests).toHaveLength(0);
     expect(ui.overlayShowing()).toBe(false);
+  });
+});
+
+describe('joinUrl', () => {
+  it.each<[string | undefined, string | undefined, string]>([
+    ['http://h', '/a', 'http://h/a'],
+    ['http://h/', '/a', 'http://h/a'],
+    ['http://h//', '//a/b', 'http://h/a/b'],
+    ['http://h', 'a', 'http://h/a'],
+    ['http://h', undefined, 'http://h/'],
+    [undefined, '/a', '/a'],
+    ['', '/a', '/a'],
+    ['http://h', 'https://other.example/x', 'https://other.example/x'],
+    ['http://h', 'HTTP://other.example/x', 'HTTP://other.example/x'],
+    ['http://h', 'svn+ssh.1-x://other/x', 'svn+ssh.1-x://other/x'],
+    ['http://h', '/x?next=http://y/z', 'http://h/x?next=http://y/z'],
+    ['http://h', '1http://y/z', 'http://h/1http://y/z'],
+  ])('joins %s and %s as %s', (baseUrl, path, url) => {
+    expect(joinUrl(baseUrl, path)).toBe(url);
   });
 });
