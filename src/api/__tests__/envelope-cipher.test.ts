@@ -32,6 +32,8 @@ describe('EnvelopeCipher against OpenSSL', () => {
     // 8,193 UTF-8 bytes: one more than the kept buffer grows to first
     ['Chinese one byte over the kept buffer', '验'.repeat(2731)],
     ['long JSON', longJson],
+    // Past the size up to which the work buffer is kept: it gets one of its own
+    ["a text over the kept buffer's bound", 'a'.repeat(140_000)],
   ];
 
   it.each(plaintexts)('encrypts %s as OpenSSL does, and decrypts OpenSSL output', (_, text) => {

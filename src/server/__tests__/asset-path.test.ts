@@ -10,6 +10,8 @@ describe('requestPathOf', () => {
     ['*', '*'],
     ['/a.png?next=http://localhost:1/b', '/a.png'],
     ['/a.png#http://x/y', '/a.png'],
+    ['?x=1', ''],
+    ['http://localhost:50039?v=2', ''],
   ])('takes %s as %s', (target, requestPath) => {
     expect(requestPathOf(target)).toBe(requestPath);
   });

@@ -115,6 +115,11 @@ describe('parseRequestHead', () => {
       { method: 'POST', bodyLength: 7 },
     ],
     [
+      'names as long as the headers that matter',
+      'GET / HTTP/1.1\r\nConnectiox: close\r\nContent-Lengtx: x\r\nTransfer-Encodinx: chunked\r\n\r\n',
+      {},
+    ],
+    [
       'a Connection value one longer than close',
       'GET / HTTP/1.1\r\nConnection: closed\r\n\r\n',
       {},
@@ -178,6 +183,8 @@ describe('parseRequestHead within a range of the received bytes', () => {
     ['a target cut short', 'GET /a', ' HTTP/1.1\r\n\r\n'],
     ['a header name cut short', 'GET / HTTP/1.1\r\nHost', ': x\r\n\r\n'],
     ['a header value cut before its line feed', 'GET / HTTP/1.1\r\nHost: x\r', '\n\r\n'],
+    ['a version cut short', 'GET / HTTP/1.', '1\r\n\r\n'],
+    ['a blank line cut before its line feed', 'GET / HTTP/1.1\r\n\r', '\n'],
   ])('refuses %s', (_name, inside, after) => {
     const received = bytes(`xx${inside}${after}`);
     expect(parseRequestHead(received, 2, 2 + inside.length)).toBeUndefined();
