@@ -313,7 +313,7 @@ describe('syncSharedStorageToPage', () => {
     ]);
   });
 
-  it.each<[string, Record<string, string>, number]>([
+  it.each<[string, Record<string, string>, string[][]]>([
     [
       'plain values',
       {
@@ -321,7 +321,7 @@ describe('syncSharedStorageToPage', () => {
         shared_web_storage_2: 'y'.repeat(40),
         shared_web_storage_3: 'small',
       },
-      2,
+      [['1'], ['2', '3']],
     ],
     [
       'values that are all quotes',
@@ -330,7 +330,7 @@ describe('syncSharedStorageToPage', () => {
         shared_web_storage_2: "'".repeat(20),
         shared_web_storage_3: '\\',
       },
-      2,
+      [['1'], ['2', '3']],
     ],
     [
       'values of line separators',
@@ -339,36 +339,127 @@ describe('syncSharedStorageToPage', () => {
         shared_web_storage_2: '\u2029\n'.repeat(4),
         shared_web_storage_3: 'small',
       },
-      2,
+      [['1'], ['2', '3']],
+    ],
+    [
+      'two entries that fill the budget exactly',
+      {
+        shared_web_storage_1: 'x'.repeat(22),
+        shared_web_storage_2: 'y'.repeat(23),
+        shared_web_storage_3: 'small',
+      },
+      [['1', '2'], ['3']],
+    ],
+    [
+      'two entries one character over the budget',
+      {
+        shared_web_storage_1: 'x'.repeat(22),
+        shared_web_storage_2: 'y'.repeat(24),
+        shared_web_storage_3: 'small',
+      },
+      [['1'], ['2', '3']],
     ],
   ])(
     'splits a large store of %s into several scripts within the budget, keeping the order',
-    async (_kind, stored, count) => {
+    async (_kind, stored, runs) => {
       const prefs = await openStore(stored);
       const page = new SimulatedPage({ url: `${TUTORIAL}/` });
       const { controller, scripts } = recordingController(page);
       await syncSharedStorageToPage(controller, prefs, TUTORIAL, `${TUTORIAL}/`, 64);
-      expect(scripts).toHaveLength(count);
+      expect(
+        scripts.map((script) => ['1', '2', '3'].filter((name) => script.includes(`['${name}', `))),
+      ).toEqual(runs);
       const frame = sharedStorageSyncScript([], TUTORIAL).length;
       for (const script of scripts) expect(script.length - frame).toBeLessThanOrEqual(64);
       expect([...page.storage.keys()]).toEqual(['1', '2', '3']);
       expect([...page.storage.values()]).toEqual(
         ['1', '2', '3'].map((name) => stored[`shared_web_storage_${name}`]),
       );
+      // Each entry's line once, in order (its value shown as the log writes it).
+      expect(
+        logFake
+          .texts('debug')
+          .slice(1, -1)
+          .map((line) => line.split(',')[0]),
+      ).toEqual(['1', '2', '3'].map((name) => `同步共享数据到 WebView: ${name}`));
     },
   );
 
-  it('gives an entry larger than the budget a script of its own', async () => {
+  it.each<[string, Record<string, string>, boolean[]]>([
+    [
+      'between two small ones',
+      {
+        shared_web_storage_a: 'small',
+        shared_web_storage_big: 'z'.repeat(100),
+        shared_web_storage_c: 'small',
+      },
+      [false, true, false],
+    ],
+    [
+      'first',
+      { shared_web_storage_big: 'z'.repeat(100), shared_web_storage_c: 'small' },
+      [true, false],
+    ],
+  ])(
+    'gives an entry larger than the budget a script of its own, %s',
+    async (_where, stored, big) => {
+      const prefs = await openStore(stored);
+      const page = new SimulatedPage({ url: `${TUTORIAL}/` });
+      const { controller, scripts } = recordingController(page);
+      await syncSharedStorageToPage(controller, prefs, TUTORIAL, `${TUTORIAL}/`, 64);
+      expect(scripts.map((script) => script.includes('z'.repeat(100)))).toEqual(big);
+      expect(page.storage.get('big')).toBe('z'.repeat(100));
+    },
+  );
+
+  it('logs a run the page could not take and goes on with the next', async () => {
     const prefs = await openStore({
-      shared_web_storage_a: 'small',
-      shared_web_storage_big: 'z'.repeat(100),
-      shared_web_storage_c: 'small',
+      shared_web_storage_a: 'x'.repeat(50),
+      shared_web_storage_b: 'y',
     });
     const page = new SimulatedPage({ url: `${TUTORIAL}/` });
-    const { controller, scripts } = recordingController(page);
+    let calls = 0;
+    const controller = {
+      async evaluateJavascript(source: string) {
+        calls += 1;
+        if (calls === 1) throw new Error('the view is gone');
+        return page.run(source) as JsonValue;
+      },
+    };
     await syncSharedStorageToPage(controller, prefs, TUTORIAL, `${TUTORIAL}/`, 64);
-    expect(scripts.map((script) => script.includes('z'.repeat(100)))).toEqual([false, true, false]);
-    expect(page.storage.get('big')).toBe('z'.repeat(100));
+    expect(Object.fromEntries(page.storage)).toEqual({ b: 'y' });
+    expect(logFake.texts('debug')).toEqual([
+      SYNC_START_LINE,
+      `同步共享数据到 WebView: a, ${'x'.repeat(50)}`,
+      '同步共享数据失败: the view is gone',
+      '同步共享数据到 WebView: b, y',
+      SYNC_END_LINE,
+    ]);
+  });
+
+  it.each<[string, JsonValue, string[]]>([
+    ['nothing', null, []],
+    ['text', 'refused', []],
+    [
+      'a list with items of other shapes',
+      [[0, 'QuotaExceededError'], ['a', 'b'], 'text', [1], [1, 2], [7, 'gone']],
+      ['同步共享数据失败: a, QuotaExceededError', '同步共享数据失败: 7, gone'],
+    ],
+  ])('reads only well-formed refusals when the page gives back %s', async (_what, value, lines) => {
+    const prefs = await openStore({ shared_web_storage_a: '1', shared_web_storage_b: '2' });
+    await syncSharedStorageToPage(
+      { evaluateJavascript: async () => value },
+      prefs,
+      TUTORIAL,
+      `${TUTORIAL}/`,
+    );
+    expect(logFake.texts('debug')).toEqual([
+      SYNC_START_LINE,
+      '同步共享数据到 WebView: a, 1',
+      '同步共享数据到 WebView: b, 2',
+      ...lines,
+      SYNC_END_LINE,
+    ]);
   });
 
   it.each([
