@@ -235,6 +235,22 @@ describe('EnvelopeCipher leaves no secret behind', () => {
     expect(zeroed(response.blocks[0]!)).toBe(true);
   });
 
+  it('keeps no work buffer over 128 KiB once a larger message has passed', () => {
+    const request = watch('cbcEncryption');
+    const response = watch('cbcDecryption');
+    const cipher = initialised();
+    const large = `{"token":"${'s'.repeat(200_000)}"}`;
+    for (const text of [large, '{}']) {
+      cipher.encryptRequest(text);
+      cipher.decryptResponse(
+        opensslEncrypt(settings.responseKey, settings.responseIv, Buffer.from(text)),
+      );
+    }
+    const kept = (blocks: Uint8Array[]) => blocks.map((block) => block.buffer.byteLength);
+    expect(kept(request.blocks)[1]).toBeLessThanOrEqual(128 * 1024);
+    expect(kept(response.blocks)[1]).toBeLessThanOrEqual(128 * 1024);
+  });
+
   it('wipes a decrypted answer whose padding it refuses', () => {
     const response = watch('cbcDecryption');
     const cipher = initialised();
