@@ -14,6 +14,7 @@ module.exports = defineConfig([
       'android/*',
       'ios/*',
       'node_modules/*',
+      '.mutation/*',
     ],
   },
   {

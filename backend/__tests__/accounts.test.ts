@@ -63,9 +63,20 @@ describe('sign-in, automatic sign-in and account deletion', () => {
     expect(backend.logs.join('\n')).not.toContain(first.token);
   });
 
-  it('refuses a one-tap sign-in without a device id', async () => {
-    const answer = await app.call(backend.url, LOGIN, { udid: '2039-' });
-    expect(answer.reply).toEqual({ code: 2201, message: '设备标识无效' });
+  it.each<[string, Record<string, unknown>, { code: number; message: string }]>([
+    [
+      'a one-tap sign-in without a device id',
+      { udid: '2039-' },
+      { code: 2201, message: '设备标识无效' },
+    ],
+    [
+      'a phone sign-in whose members have the wrong types',
+      { phone: PHONE, ccode: 86, code: '123456' },
+      { code: 1002, message: '参数错误' },
+    ],
+  ])('refuses %s', async (_name, fields, reply) => {
+    const answer = await app.call(backend.url, LOGIN, fields);
+    expect(answer.reply).toEqual(reply);
   });
 
   it('registers a new number with its SMS code, and signs it in again later as the same user', async () => {
@@ -120,11 +131,6 @@ describe('sign-in, automatic sign-in and account deletion', () => {
     expect(codes).toEqual([2001, 2001, 2001, 2001, 2003]);
     const late = await app.call(backend.url, LOGIN, { phone: PHONE, ccode: '86', code: right });
     expect(late.reply).toEqual({ code: 2001, message: '验证码错误' });
-  });
-
-  it('refuses a phone sign-in whose members have the wrong types', async () => {
-    const answer = await app.call(backend.url, LOGIN, { phone: PHONE, ccode: 86, code: '123456' });
-    expect(answer.reply).toEqual({ code: 1002, message: '参数错误' });
   });
 
   it('signs in automatically with a live session and hands out a fresh token', async () => {

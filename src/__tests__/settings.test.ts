@@ -109,10 +109,19 @@ describe('settingsFromEnvironment', () => {
     expect(missingNamed(error).sort()).toEqual([...requiredInRelease].sort());
   });
 
-  it('refuses a profile it does not know, rather than building for development', () => {
-    expect(() => settingsFromEnvironment({ ...releaseEnv, TREVOLK_PROFILE: 'Release' })).toThrow(
+  it.each<[string, Env, string]>([
+    [
+      'refuses a profile it does not know, rather than building for development',
+      { TREVOLK_PROFILE: 'Release' },
       'TREVOLK_PROFILE must be "development" or "release", not "Release"',
-    );
+    ],
+    [
+      'still checks the cipher settings of a release build',
+      { TREVOLK_REQUEST_IV: 'short' },
+      'setting requestIv must be 16 printable ASCII characters',
+    ],
+  ])('%s', (_name, change, message) => {
+    expect(() => settingsFromEnvironment({ ...releaseEnv, ...change })).toThrow(message);
   });
 
   it.each([
@@ -143,12 +152,6 @@ describe('settingsFromEnvironment', () => {
     expect(
       settingsFromEnvironment({ TREVOLK_API_BASE_URL: 'http://10.0.2.2:18090' }).apiBaseUrl,
     ).toBe('http://10.0.2.2:18090');
-  });
-
-  it('still checks the cipher settings of a release build', () => {
-    expect(() => settingsFromEnvironment({ ...releaseEnv, TREVOLK_REQUEST_IV: 'short' })).toThrow(
-      'setting requestIv must be 16 printable ASCII characters',
-    );
   });
 });
 
@@ -235,27 +238,21 @@ describe('app.config.ts as the Expo CLI reads it', () => {
     for (const value of Object.values(signingEnv)) expect(result.stdout).not.toContain(value);
   });
 
-  it('fails a release build without its signing key, naming what is missing', async () => {
-    const result = await expoConfig({
-      ...releaseEnv,
-      ...without(signingEnv, 'TREVOLK_ANDROID_KEY_PASSWORD'),
-    });
-    expect(result.code).not.toBe(0);
-    expect(result.stdout).toBe('');
-    expect(result.stderr).toContain(
+  it.each<[string, Env, string]>([
+    [
+      'without its signing key, naming what is missing',
+      { ...releaseEnv, ...without(signingEnv, 'TREVOLK_ANDROID_KEY_PASSWORD') },
       "is signed with the app's own key; missing: TREVOLK_ANDROID_KEY_PASSWORD",
-    );
-  });
-
-  it('fails a release build that lacks settings, naming each', async () => {
-    const result = await expoConfig({
-      ...without(releaseEnv, 'TREVOLK_RESPONSE_KEY', 'TREVOLK_URL_SHARED_INFO'),
-      ...signingEnv,
-    });
+    ],
+    [
+      'that lacks settings, naming each',
+      { ...without(releaseEnv, 'TREVOLK_RESPONSE_KEY', 'TREVOLK_URL_SHARED_INFO'), ...signingEnv },
+      'needs every setting; missing: TREVOLK_RESPONSE_KEY, TREVOLK_URL_SHARED_INFO',
+    ],
+  ])('fails a release build %s', async (_name, environment, message) => {
+    const result = await expoConfig(environment);
     expect(result.code).not.toBe(0);
     expect(result.stdout).toBe('');
-    expect(result.stderr).toContain(
-      'needs every setting; missing: TREVOLK_RESPONSE_KEY, TREVOLK_URL_SHARED_INFO',
-    );
+    expect(result.stderr).toContain(message);
   });
 });

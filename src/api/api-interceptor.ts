@@ -56,7 +56,7 @@ export interface ApiInterceptorDeps {
 const REQUEST_MASKED_KEYS: ReadonlySet<string> = new Set(['code']);
 
 /** The base URL and the path with exactly one "/" between them. */
-function joinUrl(baseUrl: string | undefined, path: string | undefined): string {
+export function joinUrl(baseUrl: string | undefined, path: string | undefined): string {
   const tail = path ?? '';
   if (baseUrl === undefined || baseUrl === '' || /^[a-z][a-z\d+.-]*:\/\//i.test(tail)) return tail;
   return `${baseUrl.replace(/\/+$/, '')}/${tail.replace(/^\/+/, '')}`;

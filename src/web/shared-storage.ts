@@ -18,9 +18,9 @@ import {
 } from '../storage/shared-storage-quota';
 import { errorText } from '../lib/errors';
 
-export const SYNC_START_LINE =
+const SYNC_START_LINE =
   '============================同步共享数据到 WebView Start============================';
-export const SYNC_END_LINE =
+const SYNC_END_LINE =
   '============================同步共享数据到 WebView End============================';
 
 export type SharedStorageHandlerName =
@@ -105,12 +105,28 @@ export function registerSharedStorageHandlers(
   }
 }
 
-/** A sync script stays below this size; more entries go into the next one, in order. */
+/** A sync script's list of entries stays within this size; more go into the next one, in order. */
 const SYNC_SCRIPT_BUDGET = 512 * 1024;
 
 interface SharedEntry {
   name: string;
   value: string;
+}
+
+/** One entry as the script's list holds it: `['name', 'value']`. */
+function entryLiteral({ name, value }: SharedEntry): string {
+  return `[${jsStringLiteral(name)}, ${jsStringLiteral(value)}]`;
+}
+
+function scriptOf(literals: readonly string[], pageOrigin: string): string {
+  return (
+    `(function (entries) { var refused = [];` +
+    ` if (window.location.origin !== ${jsStringLiteral(pageOrigin)}) return refused;` +
+    ` for (var i = 0; i < entries.length; i++) {` +
+    ` try { window.localStorage.setItem(entries[i][0], entries[i][1]); }` +
+    ` catch (e) { refused.push([i, String(e && e.message ? e.message : e)]); } }` +
+    ` return refused; })([${literals.join(',')}])`
+  );
 }
 
 /**
@@ -122,35 +138,33 @@ export function sharedStorageSyncScript(
   entries: readonly SharedEntry[],
   pageOrigin: string,
 ): string {
-  const list = entries
-    .map(({ name, value }) => `[${jsStringLiteral(name)}, ${jsStringLiteral(value)}]`)
-    .join(',');
-  return (
-    `(function (entries) { var refused = [];` +
-    ` if (window.location.origin !== ${jsStringLiteral(pageOrigin)}) return refused;` +
-    ` for (var i = 0; i < entries.length; i++) {` +
-    ` try { window.localStorage.setItem(entries[i][0], entries[i][1]); }` +
-    ` catch (e) { refused.push([i, String(e && e.message ? e.message : e)]); } }` +
-    ` return refused; })([${list}])`
-  );
+  return scriptOf(entries.map(entryLiteral), pageOrigin);
 }
 
-/** The entries in runs whose scripts stay within the budget (an entry larger than it goes alone). */
-function batches(entries: readonly SharedEntry[], budget: number): SharedEntry[][] {
-  const runs: SharedEntry[][] = [];
-  let run: SharedEntry[] = [];
-  let size = 0;
+/**
+ * The entries in runs whose lists stay within the budget, counted as written into the script
+ * (escapes included); an entry larger than the budget goes alone.
+ */
+function batches(
+  entries: readonly SharedEntry[],
+  budget: number,
+): { entries: SharedEntry[]; literals: string[] }[] {
+  const runs: { entries: SharedEntry[]; literals: string[] }[] = [];
+  let run: { entries: SharedEntry[]; literals: string[] } = { entries: [], literals: [] };
+  // Every literal but the first of a run comes after a comma.
+  let size = -1;
   for (const entry of entries) {
-    const entrySize = entry.name.length + entry.value.length + 8;
-    if (run.length > 0 && size + entrySize > budget) {
+    const literal = entryLiteral(entry);
+    if (run.entries.length > 0 && size + 1 + literal.length > budget) {
       runs.push(run);
-      run = [];
-      size = 0;
+      run = { entries: [], literals: [] };
+      size = -1;
     }
-    run.push(entry);
-    size += entrySize;
+    run.entries.push(entry);
+    run.literals.push(literal);
+    size += 1 + literal.length;
   }
-  if (run.length > 0) runs.push(run);
+  if (run.entries.length > 0) runs.push(run);
   return runs;
 }
 
@@ -184,11 +198,11 @@ export async function syncSharedStorageToPage(
     value: prefs.getString(key),
   }));
   AppLog.debug(SYNC_START_LINE);
-  for (const run of batches(entries, scriptBudget)) {
+  for (const { entries: run, literals } of batches(entries, scriptBudget)) {
     let refused: JsonValue = null;
     let failure: unknown;
     try {
-      refused = await controller.evaluateJavascript(sharedStorageSyncScript(run, pageOrigin));
+      refused = await controller.evaluateJavascript(scriptOf(literals, pageOrigin));
     } catch (error) {
       failure = error;
     }

@@ -1,10 +1,13 @@
 /** The signed-in user: what is kept, how it is protected at rest, and how it ends. */
+import { createDecipheriv } from 'node:crypto';
+
 import { developerLog, ui, withAppOnWire } from '../../api/__tests__/support/app-under-test';
 import {
   encryptedReply,
   withWireServer,
   type WireReply,
 } from '../../api/__tests__/support/wire-server';
+import { platformCredentials } from '../../platform/credentials';
 import { credentialsFake } from '../../platform/credentials/fake';
 import { prefsFake } from '../../platform/prefs/fake';
 import { PrefKeys } from '../../storage/keys';
@@ -23,6 +26,9 @@ const profile: UserProfile = UserProfileTable.read({
 });
 
 const rig = withAppOnWire({ timeoutMs: 300 });
+
+/** Bytes in the sealed layout's frame, whatever they hold. */
+const sealedOf = (bytes: Buffer): string => `gcm1:${bytes.toString('base64')}`;
 
 /** Starts the app again on the same phone: caches and the loaded key are gone, storage stays. */
 async function relaunch(): Promise<void> {
@@ -55,6 +61,23 @@ describe('AccountStore', () => {
     expect(developerLog()).toEqual([]);
   });
 
+  it('seals the record with AES-256-GCM under the stored key, bound to its preference', () => {
+    AccountStore.saveUserInfo(TOKEN, profile);
+    const key = Buffer.from(credentialsFake.stored(ACCOUNT_KEY_NAME) ?? '', 'base64');
+    expect(key).toHaveLength(32);
+    const sealed = rig.app.prefs.getString(PrefKeys.mainUserInfo);
+    expect(sealed.startsWith('gcm1:')).toBe(true);
+    const bytes = Buffer.from(sealed.slice('gcm1:'.length), 'base64');
+    const open = (associatedData: string): string => {
+      const decipher = createDecipheriv('aes-256-gcm', key, bytes.subarray(0, 12));
+      decipher.setAAD(Buffer.from(associatedData));
+      decipher.setAuthTag(bytes.subarray(-16));
+      return Buffer.concat([decipher.update(bytes.subarray(12, -16)), decipher.final()]).toString();
+    };
+    expect(JSON.parse(open('main_user_info'))).toMatchObject({ userId: 12345, token: TOKEN });
+    expect(() => open('user_info')).toThrow();
+  });
+
   it('seals the same record differently each time', () => {
     AccountStore.saveUserInfo(TOKEN, profile);
     const first = rig.app.prefs.getString(PrefKeys.mainUserInfo);
@@ -83,9 +106,34 @@ describe('AccountStore', () => {
       () => prefsFake.seed({ [PrefKeys.mainUserInfo]: `{"userId":1,"token":"${TOKEN}"}` }),
       'not sealed',
     ],
+    [
+      'a sealed text that is not Base64',
+      () => prefsFake.seed({ [PrefKeys.mainUserInfo]: 'gcm1:not*base64' }),
+      'not valid Base64',
+    ],
+    [
+      'a sealed text one byte shorter than a nonce and a tag',
+      () => prefsFake.seed({ [PrefKeys.mainUserInfo]: sealedOf(Buffer.alloc(27)) }),
+      'too short',
+    ],
+    [
+      'a sealed text of a nonce and a tag alone',
+      () => prefsFake.seed({ [PrefKeys.mainUserInfo]: sealedOf(Buffer.alloc(28)) }),
+      'does not verify',
+    ],
+    [
+      'a stored key of 16 bytes',
+      () => platformCredentials.write(ACCOUNT_KEY_NAME, Buffer.alloc(16, 7).toString('base64')),
+      'does not verify',
+    ],
+    [
+      'a stored key that is not Base64',
+      () => platformCredentials.write(ACCOUNT_KEY_NAME, 'not a key'),
+      'does not verify',
+    ],
   ])('treats %s as unreadable, keeps it, and does not crash', async (_name, spoil, reason) => {
     AccountStore.saveUserInfo(TOKEN, profile);
-    spoil(rig.app.prefs.getString(PrefKeys.mainUserInfo));
+    await spoil(rig.app.prefs.getString(PrefKeys.mainUserInfo));
     const spoilt = prefsFake.persisted()[PrefKeys.mainUserInfo];
     await relaunch();
     expect(AccountStore.isSignedIn()).toBe(false);
@@ -94,6 +142,20 @@ describe('AccountStore', () => {
     expect(entry).toContain(reason);
     expect(developerLog().join('\n')).not.toContain(TOKEN);
     expect(rig.app.prefs.getString(PrefKeys.mainUserInfo)).toBe(spoilt);
+  });
+
+  it.each([
+    ['of 16 bytes', Buffer.alloc(16, 7).toString('base64')],
+    ['that is not Base64', 'not a key'],
+  ])('replaces a stored key %s with a new one that keeps the next sign-in', async (_name, bad) => {
+    await platformCredentials.write(ACCOUNT_KEY_NAME, bad);
+    await relaunch();
+    const replaced = credentialsFake.stored(ACCOUNT_KEY_NAME) ?? '';
+    expect(Buffer.from(replaced, 'base64')).toHaveLength(32);
+    AccountStore.saveUserInfo(TOKEN, profile);
+    await relaunch();
+    expect(AccountStore.getMainUserInfo()?.token).toBe(TOKEN);
+    expect(credentialsFake.stored(ACCOUNT_KEY_NAME)).toBe(replaced);
   });
 
   it('signs in afresh after the key was lost, and keeps that sign-in', async () => {

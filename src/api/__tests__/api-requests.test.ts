@@ -5,6 +5,7 @@
 import { AccountStore } from '../../account/account-store';
 import { PrefKeys } from '../../storage/keys';
 import type { ApiClient } from '../api-client';
+import { joinUrl } from '../api-interceptor';
 import { makeRandStr, smsSign } from '../sms-signing';
 import { developerLog, ui, withAppOnWire } from './support/app-under-test';
 import { encryptedReply, type CapturedRequest } from './support/wire-server';
@@ -32,6 +33,12 @@ async function signInOneTap(): Promise<{ userId: number; token: string }> {
     throw new Error('one-tap sign-in failed');
   rig.wire.requests.length = 0;
   return { userId: main.userId, token: main.token };
+}
+
+function formOf(fields: Record<string, string>): FormData {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  return form;
 }
 
 function only(requests: CapturedRequest[]): CapturedRequest {
@@ -170,6 +177,26 @@ describe('the payload', () => {
     expect(only(rig.wire.requests).payload).toBe(`${BASE},"b":1,"2":"two","a":null}`);
   });
 
+  it.each<[string, unknown, string]>([
+    [
+      'an object without a prototype',
+      Object.assign(Object.create(null), { phone: '1' }),
+      ',"phone":"1"}',
+    ],
+    [
+      'an object with an undefined member',
+      { phone: undefined, on: false },
+      ',"phone":null,"on":false}',
+    ],
+    ['a Map with an undefined value', new Map([['phone', undefined]]), ',"phone":null}'],
+    ['an empty Map', new Map(), '}'],
+  ])('sends fields given as %s', async (_kind, data, tail) => {
+    await rig.app.api.http.post('/x', data);
+    const { payload } = only(rig.wire.requests);
+    expect(payload).toBe(BASE + tail);
+    expect(() => JSON.parse(payload ?? '')).not.toThrow();
+  });
+
   it('masks the SMS code in the log while the backend receives it', async () => {
     await rig.app.api.loginWithCode('13800138000', '654321');
     expect(only(rig.wire.requests).payload).toContain('"code":"654321"');
@@ -184,6 +211,23 @@ describe('the payload', () => {
     ['text', 'phone=1'],
     ['an array', [['phone', '1']]],
     ['a number', 42],
+    ['a Map with a number key', new Map<unknown, unknown>([[1, 'one']])],
+    [
+      'a Map with a number key after a text key',
+      new Map<unknown, unknown>([
+        ['a', 1],
+        [2, 'two'],
+      ]),
+    ],
+    ['a Date', new Date(0)],
+    ['URLSearchParams', new URLSearchParams('phone=1')],
+    ['a FormData', formOf({ phone: '1' })],
+    [
+      'an object of a class',
+      new (class Fields {
+        phone = '1';
+      })(),
+    ],
   ])('refuses data that is %s, sends nothing and releases the indicator', async (_kind, data) => {
     await expect(rig.app.api.http.post(ApiPaths.loadData, data)).rejects.toMatchObject({
       name: 'ApiError',
@@ -192,5 +236,24 @@ describe('the payload', () => {
     expect(developerLog()).toContain('附加参数不合理');
     expect(rig.wire.requests).toHaveLength(0);
     expect(ui.overlayShowing()).toBe(false);
+  });
+});
+
+describe('joinUrl', () => {
+  it.each<[string | undefined, string | undefined, string]>([
+    ['http://h', '/a', 'http://h/a'],
+    ['http://h/', '/a', 'http://h/a'],
+    ['http://h//', '//a/b', 'http://h/a/b'],
+    ['http://h', 'a', 'http://h/a'],
+    ['http://h', undefined, 'http://h/'],
+    [undefined, '/a', '/a'],
+    ['', '/a', '/a'],
+    ['http://h', 'https://other.example/x', 'https://other.example/x'],
+    ['http://h', 'HTTP://other.example/x', 'HTTP://other.example/x'],
+    ['http://h', 'svn+ssh.1-x://other/x', 'svn+ssh.1-x://other/x'],
+    ['http://h', '/x?next=http://y/z', 'http://h/x?next=http://y/z'],
+    ['http://h', '1http://y/z', 'http://h/1http://y/z'],
+  ])('joins %s and %s as %s', (baseUrl, path, url) => {
+    expect(joinUrl(baseUrl, path)).toBe(url);
   });
 });

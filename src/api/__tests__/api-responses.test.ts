@@ -3,6 +3,7 @@
  * that sends chosen bodies, and what the user sees (toasts, the loading indicator) meanwhile.
  */
 import { ApiError } from '../api-error';
+import { ApiInterceptor } from '../api-interceptor';
 import { developerLog, startApp, ui, withAppOnWire } from './support/app-under-test';
 import { closedPort, encryptedReply, type WireReply } from './support/wire-server';
 import { ApiPaths } from '../api-paths';
@@ -69,6 +70,7 @@ describe('the answers of the backend', () => {
       [],
       ['响应数据[1000]', UNREADABLE],
     ],
+    ['decrypted text that is null', text('null'), { fails: '' }, [], ['响应数据null', UNREADABLE]],
     [
       'decrypted text that is not JSON',
       text('成功'),
@@ -143,6 +145,42 @@ describe('the answers of the backend', () => {
     expect(error.response?.status).toBe(200);
   });
 
+  it('hands an unreadable answer to the caller with the response and its request', async () => {
+    rig.wire.answer(text('[1000]'));
+    const error = (await rig.app.api
+      .post('/tool/ft/loadData')
+      .catch((e: unknown) => e)) as ApiError;
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error.response?.status).toBe(200);
+    expect(error.request?.url).toBe(`${rig.wire.url}/tool/ft/loadData`);
+  });
+
+  it('gives "连接超时" for a failure that is no AxiosError, and gives the indicator back', async () => {
+    let showing = false;
+    const interceptor = new ApiInterceptor({
+      prefs: () => ({ getString: () => '' }),
+      session: { isSignedIn: () => false, getMainUserInfo: () => undefined },
+      cipher: { encryptRequest: () => '', decryptResponse: () => '' },
+      channel: 'xiaomi',
+      showToast: () => undefined,
+      loading: {
+        show: () => (showing = true),
+        dismiss: () => (showing = false),
+        isShowing: () => showing,
+      },
+    });
+    await interceptor.loading.showLoading();
+    const cause = new Error('the adapter broke');
+    await expect(interceptor.onError(cause)).rejects.toMatchObject({
+      name: 'ApiError',
+      message: '连接超时',
+      cause,
+      response: undefined,
+      request: undefined,
+    });
+    expect(showing).toBe(false);
+  });
+
   it('masks the secrets of an answer wherever they occur in the logged text', async () => {
     const answer =
       '{"code":1000,"data":{"userTokenVo":{"token":"tk-1","imSign":"sig\\"x","imId":"im7"},' +
@@ -187,6 +225,32 @@ describe('the loading indicator', () => {
     expect(ui.toasts()).toEqual(['请求过于频繁']);
     expect(ui.overlayAtToast()).toEqual([false]);
   });
+
+  it.each<[string, (quiet: { cancelLoading: true }) => Promise<unknown>]>([
+    ['is answered', (quiet) => rig.app.api.post('/quiet', undefined, quiet)],
+    ['fails at the server', (quiet) => rig.app.api.post('/failing', undefined, quiet)],
+    ['is refused before it is sent', (quiet) => rig.app.api.http.post('/quiet', 'phone=1', quiet)],
+  ])(
+    'keeps the indicator of another call up while a call marked cancelLoading %s',
+    async (_how, quietCall) => {
+      let release: (() => void) | undefined;
+      rig.wire.answer((request) => {
+        if (request.url === '/failing') return { status: 503, body: '' };
+        if (request.url !== '/held') return text('{"code":1000}');
+        return new Promise<WireReply>((resolve) => {
+          release = () => resolve(text('{"code":1000}'));
+        });
+      });
+      const held = rig.app.api.post('/held');
+      while (release === undefined) await new Promise((resolve) => setTimeout(resolve, 5));
+      expect(ui.overlayShowing()).toBe(true);
+      await quietCall({ cancelLoading: true }).catch(() => undefined);
+      expect(ui.overlayShowing()).toBe(true);
+      release();
+      await held;
+      expect(ui.overlayShowing()).toBe(false);
+    },
+  );
 
   it('stays away from a call marked cancelLoading, in both directions', async () => {
     rig.wire.answer(text('{"code":1000}'));

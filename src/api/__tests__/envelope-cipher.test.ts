@@ -1,4 +1,6 @@
+import * as bytes from '../../lib/bytes';
 import { base64ToBytes } from '../../lib/bytes';
+import { platformAes, type CbcTransform } from '../../platform/aes';
 import { developmentSettings } from '../../settings';
 import { EnvelopeCipher, EnvelopeCipherError, createEnvelopeCipher } from '../envelope-cipher';
 import { opensslDecrypt, opensslEncrypt, testCipherSettings } from './support/openssl-envelope';
@@ -27,7 +29,11 @@ describe('EnvelopeCipher against OpenSSL', () => {
     ['32 bytes, two whole blocks', 'a'.repeat(32)],
     ['a three-byte character across a block edge', 'abcdefghijklmn登录opqrstuvwxyz01234'],
     ['a medium Chinese text', '验证码错误'.repeat(1500)],
+    // 8,193 UTF-8 bytes: one more than the kept buffer grows to first
+    ['Chinese one byte over the kept buffer', '验'.repeat(2731)],
     ['long JSON', longJson],
+    // Past the size up to which the work buffer is kept: it gets one of its own
+    ["a text over the kept buffer's bound", 'a'.repeat(140_000)],
   ];
 
   it.each(plaintexts)('encrypts %s as OpenSSL does, and decrypts OpenSSL output', (_, text) => {
@@ -153,6 +159,11 @@ describe('EnvelopeCipher.decryptResponse refusals', () => {
     ['a last padding byte of 0', block(pad(65, [0]))],
     ['a last padding byte of 17', block(pad(65, [17]))],
     ['padding bytes that differ', block(pad(65, [3, 2, 3]))],
+    ['a first padding byte that differs', block(pad(65, [2, 3, 3]))],
+    ['a full block of padding whose first byte differs', block([15, ...Array(15).fill(16)])],
+    ['a padding length of 17 over two blocks of 17s', block(Array(32).fill(17))],
+    ['a padding length of 32 over two blocks of 32s', block(Array(32).fill(32))],
+    ['a bad padding after a whole block of text', block([...Array(16).fill(65), ...pad(65, [0])])],
     ['a wrong key', opensslEncrypt(settings.requestKey, settings.requestIv, Buffer.alloc(15, 1))],
   ];
 
@@ -165,5 +176,102 @@ describe('EnvelopeCipher.decryptResponse refusals', () => {
     const cipher = initialised();
     expect(cipher.decryptResponse(block(pad(16, [])))).toBe('');
     expect(cipher.decryptResponse(block(pad(65, [1])))).toBe('A'.repeat(15));
+    expect(cipher.decryptResponse(block([...Array(16).fill(65), ...pad(16, [])]))).toBe(
+      'A'.repeat(16),
+    );
+    expect(cipher.decryptResponse(block([...Array(17).fill(65), ...Array(15).fill(15)]))).toBe(
+      'A'.repeat(17),
+    );
+  });
+});
+
+describe('EnvelopeCipher leaves no secret behind', () => {
+  const zeroed = (array: Uint8Array): boolean => array.every((byte) => byte === 0);
+
+  afterEach(() => jest.restoreAllMocks());
+
+  /** Every array the transforms of one direction were handed, kept as the cipher handed it. */
+  function watch(name: 'cbcEncryption' | 'cbcDecryption'): {
+    keys: Uint8Array[];
+    blocks: Uint8Array[];
+  } {
+    const seen = { keys: [] as Uint8Array[], blocks: [] as Uint8Array[] };
+    const make = platformAes[name];
+    jest.spyOn(platformAes, name).mockImplementation((key, iv): CbcTransform => {
+      seen.keys.push(key);
+      const transform = make(key, iv);
+      return (blocks) => {
+        transform(blocks);
+        seen.blocks.push(blocks);
+      };
+    });
+    return seen;
+  }
+
+  it('wipes its copy of each key once the ciphers are made', () => {
+    const request = watch('cbcEncryption');
+    const response = watch('cbcDecryption');
+    const cipher = initialised();
+    expect(request.keys).toHaveLength(1);
+    expect(response.keys).toHaveLength(1);
+    expect(zeroed(request.keys[0]!)).toBe(true);
+    expect(zeroed(response.keys[0]!)).toBe(true);
+    // the ciphers hold keys of their own
+    expect(cipher.encryptRequest('{}')).toBe(
+      opensslEncrypt(settings.requestKey, settings.requestIv, Buffer.from('{}')),
+    );
+  });
+
+  it.each([
+    ['a short answer', '{"token":"secret"}'],
+    ['an answer larger than the kept buffer', `{"token":"${'s'.repeat(200_000)}"}`],
+  ])('wipes the decrypted text of %s from its buffer', (_, text) => {
+    const response = watch('cbcDecryption');
+    const cipher = initialised();
+    const body = opensslEncrypt(settings.responseKey, settings.responseIv, Buffer.from(text));
+    expect(cipher.decryptResponse(body)).toBe(text);
+    expect(response.blocks).toHaveLength(1);
+    expect(response.blocks[0]!.length).toBe(base64ToBytes(body).length);
+    expect(zeroed(response.blocks[0]!)).toBe(true);
+  });
+
+  it('keeps no work buffer over 128 KiB once a larger message has passed', () => {
+    const request = watch('cbcEncryption');
+    const response = watch('cbcDecryption');
+    const cipher = initialised();
+    const large = `{"token":"${'s'.repeat(200_000)}"}`;
+    for (const text of [large, '{}']) {
+      cipher.encryptRequest(text);
+      cipher.decryptResponse(
+        opensslEncrypt(settings.responseKey, settings.responseIv, Buffer.from(text)),
+      );
+    }
+    const kept = (blocks: Uint8Array[]) => blocks.map((block) => block.buffer.byteLength);
+    expect(kept(request.blocks)[1]).toBeLessThanOrEqual(128 * 1024);
+    expect(kept(response.blocks)[1]).toBeLessThanOrEqual(128 * 1024);
+  });
+
+  it('wipes a decrypted answer whose padding it refuses', () => {
+    const response = watch('cbcDecryption');
+    const cipher = initialised();
+    const body = opensslEncrypt(
+      settings.responseKey,
+      settings.responseIv,
+      Buffer.from([...Buffer.from('{"token":"secret"}'), ...Array<number>(14).fill(0)]),
+      false,
+    );
+    expect(() => cipher.decryptResponse(body)).toThrow(EnvelopeCipherError);
+    expect(zeroed(response.blocks[0]!)).toBe(true);
+  });
+
+  it('wipes the UTF-8 copy of a long request once it is encrypted', () => {
+    const cipher = initialised();
+    const copies = jest.spyOn(bytes, 'utf8Bytes');
+    const text = `{"token":"${'t'.repeat(50_000)}"}`;
+    expect(cipher.encryptRequest(text)).toBe(
+      opensslEncrypt(settings.requestKey, settings.requestIv, Buffer.from(text)),
+    );
+    expect(copies).toHaveBeenCalledTimes(1);
+    expect(zeroed(copies.mock.results[0]!.value as Uint8Array)).toBe(true);
   });
 });

@@ -6,7 +6,6 @@ import { AccountStore } from '../../account/account-store';
 import { logFake } from '../../platform/log/fake';
 import { prefsFake } from '../../platform/prefs/fake';
 import { handleBackAction } from '../../ui/navigation';
-import { FIRST_LAUNCH_DELAY_MS } from '../launch-flow';
 import { createLaunchRig } from './support/launch-rig';
 import { ApiPaths } from '../../api/api-paths';
 
@@ -25,15 +24,23 @@ async function answerConsent(button: '不同意' | '同意并继续'): Promise<v
   await act(async () => fireEvent.press(screen.getByRole('button', { name: button })));
 }
 
+/**
+ * How long a step on real timers may take: a page or dialog transition is a few hundred
+ * milliseconds, but a loaded machine runs it slower; the default second is not enough.
+ */
+const STEP_WAIT = { timeout: 5000 };
+
 /** Waits until the navigator shows exactly this stack. */
 async function settlesOn(stack: string[]): Promise<void> {
-  await waitFor(() => expect(rig.stack()).toEqual(stack), { timeout: 5000 });
+  await waitFor(() => expect(rig.stack()).toEqual(stack), STEP_WAIT);
 }
 
 /** The dialog fades out before the splash takes taps again. */
 async function waitForDialogGone(): Promise<void> {
-  await waitFor(() =>
-    expect(screen.queryByTestId('consent-dialog', { includeHiddenElements: true })).toBeNull(),
+  await waitFor(
+    () =>
+      expect(screen.queryByTestId('consent-dialog', { includeHiddenElements: true })).toBeNull(),
+    STEP_WAIT,
   );
 }
 
@@ -46,7 +53,7 @@ describe('first launch', () => {
     jest.useFakeTimers();
     await rig.install();
     await rig.launch();
-    act(() => jest.advanceTimersByTime(FIRST_LAUNCH_DELAY_MS - 1));
+    act(() => jest.advanceTimersByTime(999));
     expect(rig.stack()).toEqual(['splash']);
     act(() => jest.advanceTimersByTime(1));
     expect(rig.stack()).toEqual(['splash', CONSENT]);
@@ -61,7 +68,7 @@ describe('first launch', () => {
     act(() => jest.advanceTimersByTime(400));
     act(() => tapSplash());
     expect(rig.stack()).toEqual(['splash', CONSENT]);
-    act(() => jest.advanceTimersByTime(FIRST_LAUNCH_DELAY_MS * 3));
+    act(() => jest.advanceTimersByTime(3000));
     // Taps land on the dialog's barrier, never on the splash below it.
     act(() => tapSplash());
     expect(rig.stack()).toEqual(['splash', CONSENT]);

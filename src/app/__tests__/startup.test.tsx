@@ -101,11 +101,14 @@ describe('start-up', () => {
     ]);
   });
 
-  it('starts on the collected-information page when a development launch asks for it', async () => {
-    launchOptionsFake.set({ route: '/collected-info' });
+  it.each<[string, () => unknown]>([
+    ['/collected-info', () => screen.getByRole('header', { name: '已收集个人信息清单' })],
+    ['/home', () => screen.getByText('页面打开错误')],
+  ])('starts on %s when a development launch asks for it', async (route, pageShown) => {
+    launchOptionsFake.set({ route });
     await startApp();
     expect(screen.queryByTestId('splash-page')).toBeNull();
-    expect(screen.getByRole('header', { name: '已收集个人信息清单' })).toBeTruthy();
+    expect(pageShown()).toBeTruthy();
   });
 
   it('starts on the splash when a development launch names no page', async () => {
@@ -113,12 +116,5 @@ describe('start-up', () => {
     await startApp();
     expect(screen.getByTestId('splash-page')).toBeTruthy();
     expect(logFake.texts('console')).toContain('unknown launch route: /__proto__');
-  });
-
-  it('starts on a named route when a development launch asks for one', async () => {
-    launchOptionsFake.set({ route: '/home' });
-    await startApp();
-    expect(screen.queryByTestId('splash-page')).toBeNull();
-    expect(screen.getByText('页面打开错误')).toBeTruthy();
   });
 });

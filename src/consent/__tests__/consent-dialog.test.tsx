@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { logFake } from '../../platform/log/fake';
 import { webViewFake } from '../../platform/webview/fake';
 import { appSettings } from '../../settings';
+import { PAGE_TRANSITION_MS } from '../../ui/navigator-view';
 import { DESIGN_HEIGHT } from '../../ui/scale';
 import { ConsentVariant, presentConsentDialog } from '../consent-dialog';
 import { scrollReportLines } from '../scroll-metrics-logger';
@@ -70,6 +71,17 @@ async function closeTopPageAndSettle() {
   );
 }
 
+/** The same on fake timers: the page is let go once its exit has run, and not before. */
+async function closeTopPageOnFakeTimers() {
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: '关闭' })));
+  const agreementPage = () =>
+    screen.queryByTestId('agreement-page', { includeHiddenElements: true });
+  act(() => jest.advanceTimersByTime(PAGE_TRANSITION_MS - 1));
+  expect(agreementPage()).not.toBeNull();
+  act(() => jest.advanceTimersByTime(1));
+  expect(agreementPage()).toBeNull();
+}
+
 const scrollArea = () => screen.getByTestId('consent-body-scroll');
 
 function measure(viewport: number, content: number) {
@@ -129,6 +141,8 @@ describe('ConsentDialog', () => {
   it.each([ConsentVariant.Launch, ConsentVariant.SignIn])(
     'opens each of the five documents of the %s text from its own link',
     async (variant) => {
+      // Fake timers run the ten page transitions at once.
+      jest.useFakeTimers();
       openDialog(variant);
       for (const [index, [asked, title, url]] of ALL_DOCUMENTS.entries()) {
         const link = screen.getAllByRole('link').slice(-5)[index];
@@ -142,7 +156,8 @@ describe('ConsentDialog', () => {
         ]);
         expect(textOf('agreement-page-title')).toBe(title);
         expect(latestWebView().requestedUrls).toEqual([url]);
-        await closeTopPageAndSettle();
+        await closeTopPageOnFakeTimers();
+        expect(stackKinds()).toEqual(['page:RootPage', 'dialog:ConsentDialog']);
       }
       expect(webViewFake.views()).toHaveLength(5);
     },

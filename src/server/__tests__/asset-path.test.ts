@@ -8,6 +8,10 @@ describe('requestPathOf', () => {
     ['http://localhost:50039/x/y.js?v=2', '/x/y.js'],
     ['http://localhost:50039', '/'],
     ['*', '*'],
+    ['/a.png?next=http://localhost:1/b', '/a.png'],
+    ['/a.png#http://x/y', '/a.png'],
+    ['?x=1', ''],
+    ['http://localhost:50039?v=2', ''],
   ])('takes %s as %s', (target, requestPath) => {
     expect(requestPathOf(target)).toBe(requestPath);
   });
@@ -26,6 +30,8 @@ describe('assetLookupFor', () => {
     ['/%E4%B8%AD%E6%96%87.png', 'assets/web', 'assets/web/中文.png'],
     ['/x/./y.png', 'assets/web', 'assets/web/x/./y.png'],
     ['/%2525.png', 'assets/web', 'assets/web/%25.png'],
+    ['/..a.png', 'assets/web', 'assets/web/..a.png'],
+    ['/css/a..', 'assets/web', 'assets/web/css/a..'],
   ])('maps %j under %s to %s', (requestPath, documentRoot, assetPath) => {
     expect(assetLookupFor(requestPath, documentRoot, 'index.html')).toEqual({
       kind: 'asset',
@@ -37,6 +43,10 @@ describe('assetLookupFor', () => {
     ['/../a', 'assets/web/../a', 'the path leaves the document root'],
     ['/x/%2E%2E/%2e%2e/a', 'assets/web/x/../../a', 'the path leaves the document root'],
     ['/..%2F..%2Fa', 'assets/web/../../a', 'the path leaves the document root'],
+    ['/..', 'assets/web/..', 'the path leaves the document root'],
+    ['/css/..', 'assets/web/css/..', 'the path leaves the document root'],
+    ['/%2e%2e', 'assets/web/..', 'the path leaves the document root'],
+    ['..', 'assets/web/..', 'the path leaves the document root'],
     ['/a%5C..%5Cb', 'assets/web/a\\..\\b', 'the path holds a backslash'],
     ['/a%00.png', 'assets/web/a\\x00.png', 'the path holds a NUL character'],
     ['/%E4%B8', 'assets/web/%E4%B8', 'malformed percent-escape in the path'],

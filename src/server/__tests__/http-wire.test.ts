@@ -91,6 +91,48 @@ describe('parseRequestHead', () => {
       {},
     ],
     [
+      'a body length on bare line feeds',
+      'POST / HTTP/1.1\nContent-Length: 11\n\n',
+      { method: 'POST', bodyLength: 11 },
+    ],
+    [
+      'close on bare line feeds',
+      'GET / HTTP/1.1\nConnection: close\nHost: x\n\n',
+      { keepAlive: false },
+    ],
+    [
+      'a body length on a bare line feed before a line with a carriage return',
+      'POST / HTTP/1.1\nContent-Length: 11\nHost: x\r\n\r\n',
+      { method: 'POST', bodyLength: 11 },
+    ],
+    [
+      'close between a tab and spaces and tabs',
+      'GET / HTTP/1.1\r\nConnection:\tclose \t\r\n\r\n',
+      { keepAlive: false },
+    ],
+    [
+      'a body length between a tab and a space and a tab',
+      'POST / HTTP/1.1\r\nContent-Length:\t7 \t\r\n\r\n',
+      { method: 'POST', bodyLength: 7 },
+    ],
+    [
+      'names as long as the headers that matter',
+      'GET / HTTP/1.1\r\nConnectiox: close\r\nContent-Lengtx: x\r\nTransfer-Encodinx: chunked\r\n\r\n',
+      {},
+    ],
+    [
+      'a Connection value one longer than close',
+      'GET / HTTP/1.1\r\nConnection: closed\r\n\r\n',
+      {},
+    ],
+    ['a Connection value as long as close', 'GET / HTTP/1.1\r\nConnection: abcde\r\n\r\n', {}],
+    [
+      'HTTP/1.0 with a Connection value as long as keep-alive',
+      'GET / HTTP/1.0\r\nConnection: keep-alivf\r\n\r\n',
+      { http10: true, keepAlive: false },
+    ],
+    ['byte 0x80 in the target', 'GET /\x80 HTTP/1.1\r\n\r\n', { target: '/%80' }],
+    [
       'the Chromium head of a page load',
       'GET /index.html HTTP/1.1\r\nHost: localhost:50039\r\nConnection: keep-alive\r\n' +
         'Upgrade-Insecure-Requests: 1\r\nUser-Agent: Mozilla/5.0 (Linux; Android 14; wv)\r\n' +
@@ -127,6 +169,9 @@ describe('parseRequestHead', () => {
     ['an empty header name', 'GET / HTTP/1.1\r\n: a\r\n\r\n'],
     ['a DEL in the target', 'GET /a\x7fb HTTP/1.1\r\n\r\n'],
     ['an empty method', ' / HTTP/1.1\r\n\r\n'],
+    ['an empty target', 'GET  HTTP/1.1\r\n\r\n'],
+    ['a tab after the method', 'GET\t/ HTTP/1.1\r\n\r\n'],
+    ['a tab after the target', 'GET /\tHTTP/1.1\r\n\r\n'],
   ])('refuses %s', (_name, head) => {
     expect(parseRequestHead(bytes(head))).toBeUndefined();
   });
@@ -139,6 +184,8 @@ describe('parseRequestHead within a range of the received bytes', () => {
     ['a target cut short', 'GET /a', ' HTTP/1.1\r\n\r\n'],
     ['a header name cut short', 'GET / HTTP/1.1\r\nHost', ': x\r\n\r\n'],
     ['a header value cut before its line feed', 'GET / HTTP/1.1\r\nHost: x\r', '\n\r\n'],
+    ['a version cut short', 'GET / HTTP/1.', '1\r\n\r\n'],
+    ['a blank line cut before its line feed', 'GET / HTTP/1.1\r\n\r', '\n'],
   ])('refuses %s', (_name, inside, after) => {
     const received = bytes(`xx${inside}${after}`);
     expect(parseRequestHead(received, 2, 2 + inside.length)).toBeUndefined();
@@ -220,6 +267,23 @@ describe('frameRequest', () => {
         kind: 'request',
         request: { ...GET, method: 'POST', keepAlive: false, unframedBody: true },
         rest: bytes(''),
+        bodyLeft: 0,
+      },
+    ],
+    [
+      'a head ending in a bare blank line, and the next one',
+      'GET /a HTTP/1.1\nHost: x\n\nGET /b',
+      0,
+      { kind: 'request', request: { ...GET, target: '/a' }, rest: bytes('GET /b'), bodyLeft: 0 },
+    ],
+    [
+      'a body after a head of bare line feeds',
+      'POST / HTTP/1.1\nContent-Length: 11\n\nhello worldGET',
+      0,
+      {
+        kind: 'request',
+        request: { ...GET, method: 'POST', bodyLength: 11 },
+        rest: bytes('GET'),
         bodyLeft: 0,
       },
     ],

@@ -6,6 +6,8 @@ import { smsSign } from '../../api/sms-signing';
 import { encryptedReply } from '../../api/__tests__/support/wire-server';
 import { prefsFake } from '../../platform/prefs/fake';
 import { pushPage } from '../../ui/navigation';
+import { ServiceRegistry } from '../../lib/service-registry';
+import { PhoneSignInController } from '../phone-sign-in-controller';
 import { PhoneSignInPage } from '../phone-sign-in-page';
 import {
   advance,
@@ -382,4 +384,121 @@ describe('SmsCodeView', () => {
       expect(stored.user_info === undefined || stored.main_user_info === undefined).toBe(true);
     },
   );
+});
+
+describe('PhoneSignInController: its timers', () => {
+  function controllerFor(
+    number = NUMBER,
+    options: Partial<ConstructorParameters<typeof PhoneSignInController>[0]> = {},
+  ) {
+    const controller = new PhoneSignInController({ onSignedIn: () => undefined, ...options });
+    controller.setNumber(number);
+    return controller;
+  }
+
+  /** Whether the countdown still runs: it redraws the page every second while it does. */
+  async function ticks(controller: PhoneSignInController, ms: number): Promise<boolean> {
+    const before = controller.getRevision();
+    await advance(ms);
+    return controller.getRevision() !== before;
+  }
+
+  it.each([
+    [2_000, 1],
+    [59_000, 1],
+    [59_999, 1],
+    [60_000, 2],
+  ])('after a sent code, a request %i ms later makes %i requests in all', async (later, count) => {
+    const controller = controllerFor();
+    await controller.requestSmsCode();
+    expect(controller.countdown).toBe(60);
+    await advance(later);
+    await controller.requestSmsCode();
+    expect(smsRequests()).toHaveLength(count);
+    controller.dispose();
+  });
+
+  it('counts down once a second to 0 and then stops', async () => {
+    const controller = controllerFor();
+    await controller.requestSmsCode();
+    await advance(1000);
+    expect(controller.countdown).toBe(59);
+    await advance(58_000);
+    expect(controller.countdown).toBe(1);
+    await advance(1000);
+    expect(controller.countdown).toBe(0);
+    expect(await ticks(controller, 10_000)).toBe(false);
+    expect(controller.countdown).toBe(0);
+  });
+
+  it('waits the full 60 s again after the second code', async () => {
+    const controller = controllerFor();
+    await controller.requestSmsCode();
+    await advance(60_000);
+    await controller.requestSmsCode();
+    expect(smsRequests()).toHaveLength(2);
+    await advance(30_000);
+    expect(controller.countdown).toBe(30);
+    await controller.requestSmsCode();
+    await advance(28_000);
+    await controller.requestSmsCode();
+    expect(smsRequests()).toHaveLength(2);
+    // 2 s later the tap guard of that request is gone, and so is the wait.
+    await advance(2000);
+    await controller.requestSmsCode();
+    expect(smsRequests()).toHaveLength(3);
+    controller.dispose();
+  });
+
+  it('runs no timer once disposed: no countdown, and the tap guard stays', async () => {
+    const controller = controllerFor();
+    await controller.requestSmsCode();
+    controller.dispose();
+    expect(await ticks(controller, 61_000)).toBe(false);
+    expect(controller.countdown).toBe(60);
+    expect(controller.isSending).toBe(true);
+  });
+
+  it('starts no countdown for a code sent after the page is gone', async () => {
+    const controller = controllerFor();
+    const release = app.holdRequests();
+    const sending = controller.requestSmsCode();
+    await until(() => smsRequests().length === 1, 'the held request');
+    controller.dispose();
+    release();
+    await sending;
+    expect(await ticks(controller, 5_000)).toBe(false);
+  });
+
+  it('takes a send that throws as not sent: the countdown is cleared and the next tap may retry', async () => {
+    let clockWorks = false;
+    const controller = controllerFor(NUMBER, {
+      now: () => {
+        if (!clockWorks) throw new Error('no clock');
+        return Date.now();
+      },
+    });
+    await expect(controller.requestSmsCode()).resolves.toBeUndefined();
+    expect(controller.countdown).toBe(0);
+    expect(smsRequests()).toHaveLength(0);
+    clockWorks = true;
+    await advance(2000);
+    await controller.requestSmsCode();
+    expect(smsRequests()).toHaveLength(1);
+    expect(app.toasts).toEqual(['发送验证码成功']);
+    controller.dispose();
+  });
+
+  it('shows "登录失败, 请点击重试" for a sign-in that throws', async () => {
+    const signedIn = jest.fn();
+    const controller = controllerFor(NUMBER, { onSignedIn: signedIn });
+    controller.setCode('123456');
+    // No API client to sign in with: the lookup throws.
+    ServiceRegistry.resetForTests();
+    controller.signInWithCode();
+    await until(() => app.toasts.length > 0, 'a toast');
+    expect(app.toasts).toEqual(['登录失败, 请点击重试']);
+    expect(signedIn).not.toHaveBeenCalled();
+    controller.dispose();
+  });
 });

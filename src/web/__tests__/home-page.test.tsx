@@ -10,8 +10,13 @@ import { contentServer } from '../../server/content-server';
 import { PrefsStore } from '../../storage/prefs-store';
 import { HomePage } from '../home-page';
 import { LOAD_ERROR_MESSAGE, LOAD_FINISHED_LINE } from '../local-web-page';
-import { SYNC_END_LINE, SYNC_START_LINE } from '../shared-storage';
 import { enterSignIn } from '../../app/entry-routes';
+
+/** The sync's debug lines, as the tutorial's developers look for them in the log. */
+const SYNC_START_LINE =
+  '============================同步共享数据到 WebView Start============================';
+const SYNC_END_LINE =
+  '============================同步共享数据到 WebView End============================';
 
 jest.mock(
   'react-native-safe-area-context',

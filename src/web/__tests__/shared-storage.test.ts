@@ -6,13 +6,16 @@ import { PrefsStore } from '../../storage/prefs-store';
 import {
   createSharedStorageHandlers,
   sharedStorageSyncScript,
-  SYNC_END_LINE,
-  SYNC_START_LINE,
   syncSharedStorageToPage,
   type SharedStorageHandlerName,
 } from '../shared-storage';
 
 const TUTORIAL = 'http://localhost:50039';
+/** The sync's debug lines, as the tutorial's developers look for them in the log. */
+const SYNC_START_LINE =
+  '============================同步共享数据到 WebView Start============================';
+const SYNC_END_LINE =
+  '============================同步共享数据到 WebView End============================';
 
 beforeEach(() => {
   prefsFake.reset();
@@ -27,6 +30,18 @@ async function openStore(entries: Record<string, string> = {}): Promise<PrefsSto
 /** A controller whose scripts run in a simulated page, as the web view runs them. */
 function pageController(page: SimulatedPage) {
   return { evaluateJavascript: async (source: string) => page.run(source) as JsonValue };
+}
+
+/** The same, keeping every script it was given. */
+function recordingController(page: SimulatedPage) {
+  const scripts: string[] = [];
+  const controller = {
+    async evaluateJavascript(source: string) {
+      scripts.push(source);
+      return page.run(source) as JsonValue;
+    },
+  };
+  return { controller, scripts };
 }
 
 describe('shared-storage handlers', () => {
@@ -279,13 +294,7 @@ describe('syncSharedStorageToPage', () => {
     const page = new SimulatedPage({ url: `${TUTORIAL}/index.html` });
     page.storage.set('own', 'kept');
     page.storage.set('a', 'stale');
-    const scripts: string[] = [];
-    const controller = {
-      async evaluateJavascript(source: string) {
-        scripts.push(source);
-        return page.run(source) as JsonValue;
-      },
-    };
+    const { controller, scripts } = recordingController(page);
     await syncSharedStorageToPage(controller, prefs, TUTORIAL, `${TUTORIAL}/index.html`);
     expect(scripts).toHaveLength(1);
     // Insertion order is what the page sees when it lists its keys.
@@ -304,23 +313,153 @@ describe('syncSharedStorageToPage', () => {
     ]);
   });
 
-  it('splits a large store into several scripts, keeping the order', async () => {
+  it.each<[string, Record<string, string>, string[][]]>([
+    [
+      'plain values',
+      {
+        shared_web_storage_1: 'x'.repeat(40),
+        shared_web_storage_2: 'y'.repeat(40),
+        shared_web_storage_3: 'small',
+      },
+      [['1'], ['2', '3']],
+    ],
+    [
+      'values that are all quotes',
+      {
+        shared_web_storage_1: '"'.repeat(20),
+        shared_web_storage_2: "'".repeat(20),
+        shared_web_storage_3: '\\',
+      },
+      [['1'], ['2', '3']],
+    ],
+    [
+      'values of line separators',
+      {
+        shared_web_storage_1: '\u2028'.repeat(8),
+        shared_web_storage_2: '\u2029\n'.repeat(4),
+        shared_web_storage_3: 'small',
+      },
+      [['1'], ['2', '3']],
+    ],
+    [
+      'two entries that fill the budget exactly',
+      {
+        shared_web_storage_1: 'x'.repeat(22),
+        shared_web_storage_2: 'y'.repeat(23),
+        shared_web_storage_3: 'small',
+      },
+      [['1', '2'], ['3']],
+    ],
+    [
+      'two entries one character over the budget',
+      {
+        shared_web_storage_1: 'x'.repeat(22),
+        shared_web_storage_2: 'y'.repeat(24),
+        shared_web_storage_3: 'small',
+      },
+      [['1'], ['2', '3']],
+    ],
+  ])(
+    'splits a large store of %s into several scripts within the budget, keeping the order',
+    async (_kind, stored, runs) => {
+      const prefs = await openStore(stored);
+      const page = new SimulatedPage({ url: `${TUTORIAL}/` });
+      const { controller, scripts } = recordingController(page);
+      await syncSharedStorageToPage(controller, prefs, TUTORIAL, `${TUTORIAL}/`, 64);
+      expect(
+        scripts.map((script) => ['1', '2', '3'].filter((name) => script.includes(`['${name}', `))),
+      ).toEqual(runs);
+      const frame = sharedStorageSyncScript([], TUTORIAL).length;
+      for (const script of scripts) expect(script.length - frame).toBeLessThanOrEqual(64);
+      expect([...page.storage.keys()]).toEqual(['1', '2', '3']);
+      expect([...page.storage.values()]).toEqual(
+        ['1', '2', '3'].map((name) => stored[`shared_web_storage_${name}`]),
+      );
+      // Each entry's line once, in order (its value shown as the log writes it).
+      expect(
+        logFake
+          .texts('debug')
+          .slice(1, -1)
+          .map((line) => line.split(',')[0]),
+      ).toEqual(['1', '2', '3'].map((name) => `同步共享数据到 WebView: ${name}`));
+    },
+  );
+
+  it.each<[string, Record<string, string>, boolean[]]>([
+    [
+      'between two small ones',
+      {
+        shared_web_storage_a: 'small',
+        shared_web_storage_big: 'z'.repeat(100),
+        shared_web_storage_c: 'small',
+      },
+      [false, true, false],
+    ],
+    [
+      'first',
+      { shared_web_storage_big: 'z'.repeat(100), shared_web_storage_c: 'small' },
+      [true, false],
+    ],
+  ])(
+    'gives an entry larger than the budget a script of its own, %s',
+    async (_where, stored, big) => {
+      const prefs = await openStore(stored);
+      const page = new SimulatedPage({ url: `${TUTORIAL}/` });
+      const { controller, scripts } = recordingController(page);
+      await syncSharedStorageToPage(controller, prefs, TUTORIAL, `${TUTORIAL}/`, 64);
+      expect(scripts.map((script) => script.includes('z'.repeat(100)))).toEqual(big);
+      expect(page.storage.get('big')).toBe('z'.repeat(100));
+    },
+  );
+
+  it('logs a run the page could not take and goes on with the next', async () => {
     const prefs = await openStore({
-      shared_web_storage_1: 'x'.repeat(40),
-      shared_web_storage_2: 'y'.repeat(40),
-      shared_web_storage_3: 'small',
+      shared_web_storage_a: 'x'.repeat(50),
+      shared_web_storage_b: 'y',
     });
     const page = new SimulatedPage({ url: `${TUTORIAL}/` });
-    const scripts: string[] = [];
+    let calls = 0;
     const controller = {
       async evaluateJavascript(source: string) {
-        scripts.push(source);
+        calls += 1;
+        if (calls === 1) throw new Error('the view is gone');
         return page.run(source) as JsonValue;
       },
     };
     await syncSharedStorageToPage(controller, prefs, TUTORIAL, `${TUTORIAL}/`, 64);
-    expect(scripts).toHaveLength(2);
-    expect([...page.storage.keys()]).toEqual(['1', '2', '3']);
+    expect(Object.fromEntries(page.storage)).toEqual({ b: 'y' });
+    expect(logFake.texts('debug')).toEqual([
+      SYNC_START_LINE,
+      `同步共享数据到 WebView: a, ${'x'.repeat(50)}`,
+      '同步共享数据失败: the view is gone',
+      '同步共享数据到 WebView: b, y',
+      SYNC_END_LINE,
+    ]);
+  });
+
+  it.each<[string, JsonValue, string[]]>([
+    ['nothing', null, []],
+    ['text', 'refused', []],
+    [
+      'a list with items of other shapes',
+      [[0, 'QuotaExceededError'], ['a', 'b'], 'text', [1], [1, 2], [7, 'gone']],
+      ['同步共享数据失败: a, QuotaExceededError', '同步共享数据失败: 7, gone'],
+    ],
+  ])('reads only well-formed refusals when the page gives back %s', async (_what, value, lines) => {
+    const prefs = await openStore({ shared_web_storage_a: '1', shared_web_storage_b: '2' });
+    await syncSharedStorageToPage(
+      { evaluateJavascript: async () => value },
+      prefs,
+      TUTORIAL,
+      `${TUTORIAL}/`,
+    );
+    expect(logFake.texts('debug')).toEqual([
+      SYNC_START_LINE,
+      '同步共享数据到 WebView: a, 1',
+      '同步共享数据到 WebView: b, 2',
+      ...lines,
+      SYNC_END_LINE,
+    ]);
   });
 
   it.each([
@@ -363,10 +502,12 @@ describe('syncSharedStorageToPage', () => {
     expect(logFake.texts('debug').at(-1)).toBe(SYNC_END_LINE);
   });
 
-  it('writes only the start and end lines when there is nothing to sync', async () => {
+  it('writes only the start and end lines, and runs no script, when there is nothing to sync', async () => {
     const prefs = await openStore({ user_info: '{}' });
     const page = new SimulatedPage({ url: `${TUTORIAL}/` });
-    await syncSharedStorageToPage(pageController(page), prefs, TUTORIAL, `${TUTORIAL}/`);
+    const { controller, scripts } = recordingController(page);
+    await syncSharedStorageToPage(controller, prefs, TUTORIAL, `${TUTORIAL}/`);
     expect(logFake.texts('debug')).toEqual([SYNC_START_LINE, SYNC_END_LINE]);
+    expect(scripts).toEqual([]);
   });
 });

@@ -40,29 +40,20 @@ beforeEach(() => mockLeftTheApp.mockClear());
 /** The UI thread's turn: what BackHandler queued there has run. */
 const uiThreadRan = () => new Promise((resolve) => setImmediate(resolve));
 
-it('asks the newest handler first and stops at the first that takes the action', async () => {
+it.each<[string, boolean, string[], number]>([
+  ['asks the newest handler first and stops at the first that takes the action', true, ['new'], 0],
+  ['goes on to older handlers, and leaves the app when none takes it', false, ['new', 'old'], 1],
+])('%s', async (_name, taken, asked, departures) => {
   const { platformBackAction, pressBack } = freshAndroid();
   const calls: string[] = [];
-  const stopOld = platformBackAction.subscribe(() => (calls.push('old'), true));
-  const stopNew = platformBackAction.subscribe(() => (calls.push('new'), true));
+  const stopOld = platformBackAction.subscribe(() => (calls.push('old'), taken));
+  const stopNew = platformBackAction.subscribe(() => (calls.push('new'), taken));
   pressBack();
-  await uiThreadRan();
-  expect(calls).toEqual(['new']);
-  expect(mockLeftTheApp).not.toHaveBeenCalled();
-  stopNew();
-  stopOld();
-});
-
-it('goes on to older handlers, and leaves the app when none takes it', async () => {
-  const { platformBackAction, pressBack } = freshAndroid();
-  const calls: string[] = [];
-  const stopOld = platformBackAction.subscribe(() => (calls.push('old'), false));
-  const stopNew = platformBackAction.subscribe(() => (calls.push('new'), false));
-  pressBack();
+  // The default back (leaving the app) runs later, on the UI thread.
   expect(mockLeftTheApp).not.toHaveBeenCalled();
   await uiThreadRan();
-  expect(calls).toEqual(['new', 'old']);
-  expect(mockLeftTheApp).toHaveBeenCalledTimes(1);
+  expect(calls).toEqual(asked);
+  expect(mockLeftTheApp).toHaveBeenCalledTimes(departures);
   stopNew();
   stopOld();
 });

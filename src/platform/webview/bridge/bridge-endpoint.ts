@@ -19,7 +19,7 @@ const EVALUATION_TIMEOUT_MS = 10_000;
 type CallMessage = Extract<PageMessage, { type: 'call' }>;
 type EvaluatedMessage = Extract<PageMessage, { type: 'evaluated' }>;
 export type ReplyMessage = Extract<AppMessage, { type: 'reply' }>;
-type EvaluateMessage = Extract<AppMessage, { type: 'evaluate' }>;
+export type EvaluateMessage = Extract<AppMessage, { type: 'evaluate' }>;
 
 interface BridgeEndpointOptions {
   /** The origin whose main page the handlers answer; without it no call is answered. */

@@ -1,6 +1,6 @@
 import type { JsonValue } from '../../../../lib/json';
 import type { RefusedCall } from '../../index';
-import { BridgeEndpoint, type ReplyMessage } from '../bridge-endpoint';
+import { BridgeEndpoint, type EvaluateMessage, type ReplyMessage } from '../bridge-endpoint';
 import { BRIDGE_CHANNEL, originOf, parsePageMessage, refusalReason } from '../protocol';
 
 const TUTORIAL = 'http://localhost:50039';
@@ -86,16 +86,18 @@ describe('BridgeEndpoint', () => {
   function endpoint(options: { send?: () => boolean; timeoutMs?: number } = {}) {
     const refused: RefusedCall[] = [];
     const sent: number[] = [];
+    const messages: EvaluateMessage[] = [];
     const bridge = new BridgeEndpoint({
       bridgeOrigin: () => TUTORIAL,
       onRefusedCall: (call) => refused.push(call),
       sendEvaluation: (message) => {
         sent.push(message.id);
+        messages.push(message);
         return options.send?.() ?? true;
       },
       evaluationTimeoutMs: options.timeoutMs,
     });
-    return { bridge, refused, sent };
+    return { bridge, refused, sent, messages };
   }
 
   async function call(
@@ -110,6 +112,20 @@ describe('BridgeEndpoint', () => {
       caller,
       (reply) => replies.push(reply),
     );
+    return replies;
+  }
+
+  /** The replies to a call of "slow" whose handler ends (through `end`) after the view is gone. */
+  async function repliesAfterDispose(bridge: BridgeEndpoint, end: () => void) {
+    const replies: ReplyMessage[] = [];
+    const running = bridge.handleCall(
+      { channel: BRIDGE_CHANNEL, type: 'call', id: 1, name: 'slow', args: [] },
+      { origin: TUTORIAL, fromMainPage: true },
+      (reply) => replies.push(reply),
+    );
+    bridge.dispose();
+    end();
+    await running;
     return replies;
   }
 
@@ -156,24 +172,53 @@ describe('BridgeEndpoint', () => {
     });
     expect(await call(bridge, 'missing', [])).toEqual([expect.objectContaining({ value: null })]);
     expect(await call(bridge, 'broken', [])).toEqual([
-      expect.objectContaining({ ok: false, error: 'argument 1 must be a string' }),
+      {
+        channel: BRIDGE_CHANNEL,
+        type: 'reply',
+        id: 7,
+        ok: false,
+        error: 'argument 1 must be a string',
+      },
     ]);
+  });
+
+  it('answers a handler that gives no text with null', async () => {
+    const { bridge } = endpoint();
+    // A handler written in JavaScript may give anything; the page is promised a string or null.
+    bridge.addHandler('nothing', (async () => undefined) as never);
+    bridge.addHandler('number', (async () => 42) as never);
+    expect(await call(bridge, 'nothing', [])).toEqual([
+      { channel: BRIDGE_CHANNEL, type: 'reply', id: 7, ok: true, value: null },
+    ]);
+    expect(await call(bridge, 'number', [])).toEqual([
+      expect.objectContaining({ ok: true, value: null }),
+    ]);
+  });
+
+  it('drops its handlers with the view, and takes no new ones', () => {
+    const { bridge } = endpoint();
+    bridge.addHandler('a', async () => 'a');
+    bridge.addHandler('b', async () => 'b');
+    expect(bridge.handlerNames()).toEqual(['a', 'b']);
+    expect(bridge.isDisposed).toBe(false);
+    bridge.dispose();
+    bridge.addHandler('c', async () => 'c');
+    expect(bridge.handlerNames()).toEqual([]);
+    expect(bridge.isDisposed).toBe(true);
+  });
+
+  it('does not answer the failure of a handler that fails after the view is gone', async () => {
+    const { bridge } = endpoint();
+    let fail: (error: Error) => void = () => undefined;
+    bridge.addHandler('slow', () => new Promise<string>((_resolve, reject) => (fail = reject)));
+    expect(await repliesAfterDispose(bridge, () => fail(new Error('late')))).toEqual([]);
   });
 
   it('does not answer once the view is gone, even a handler that was already running', async () => {
     const { bridge } = endpoint();
     let finish: (value: string) => void = () => undefined;
     bridge.addHandler('slow', () => new Promise<string>((resolve) => (finish = resolve)));
-    const replies: ReplyMessage[] = [];
-    const running = bridge.handleCall(
-      { channel: BRIDGE_CHANNEL, type: 'call', id: 1, name: 'slow', args: [] },
-      { origin: TUTORIAL, fromMainPage: true },
-      (reply) => replies.push(reply),
-    );
-    bridge.dispose();
-    finish('late');
-    await running;
-    expect(replies).toEqual([]);
+    expect(await repliesAfterDispose(bridge, () => finish('late'))).toEqual([]);
     expect(await call(bridge, 'slow', [])).toEqual([]);
   });
 
@@ -211,8 +256,72 @@ describe('BridgeEndpoint', () => {
     }
   });
 
-  it('completes at once with null when no page can take the evaluation', async () => {
-    const { bridge } = endpoint({ send: () => false });
+  it.each<[string, () => boolean]>([
+    ['refuses it', () => false],
+    [
+      'throws',
+      () => {
+        throw new Error('the view is gone');
+      },
+    ],
+  ])('completes at once with null when the page the evaluation goes to %s', async (_how, send) => {
+    const { bridge } = endpoint({ send });
     await expect(bridge.evaluate('1')).resolves.toBeNull();
+  });
+
+  it('sends each evaluation under an id of its own that the page can answer', async () => {
+    const { bridge, messages } = endpoint();
+    const values = [bridge.evaluate('1'), bridge.evaluate('2'), bridge.evaluate('3')];
+    expect(messages.map(({ id, ...rest }) => rest)).toEqual(
+      ['1', '2', '3'].map((source) => ({ channel: BRIDGE_CHANNEL, type: 'evaluate', source })),
+    );
+    expect(new Set(messages.map(({ id }) => id)).size).toBe(3);
+    // Answered in reverse order, as the page's own parser passes them on.
+    for (const { id, source } of [...messages].reverse()) {
+      const answer = parsePageMessage({
+        channel: BRIDGE_CHANNEL,
+        type: 'evaluated',
+        id,
+        ok: true,
+        value: Number(source) * 10,
+      });
+      if (answer === null || answer.type !== 'evaluated') throw new Error(`id ${id} refused`);
+      bridge.receiveEvaluated(answer);
+    }
+    await expect(Promise.all(values)).resolves.toEqual([10, 20, 30]);
+  });
+
+  it('ignores an answer to no waiting evaluation, and a second answer to one', async () => {
+    const { bridge, sent } = endpoint();
+    const value = bridge.evaluate('1');
+    const answer = (id: number, result: JsonValue) =>
+      bridge.receiveEvaluated({
+        channel: BRIDGE_CHANNEL,
+        type: 'evaluated',
+        id,
+        ok: true,
+        value: result,
+      });
+    expect(() => answer(99, 'stray')).not.toThrow();
+    answer(sent[0] as number, 'first');
+    expect(() => answer(sent[0] as number, 'second')).not.toThrow();
+    await expect(value).resolves.toBe('first');
+  });
+
+  it('gives the page ten seconds to answer unless told otherwise', async () => {
+    jest.useFakeTimers();
+    try {
+      const { bridge } = endpoint();
+      let outcome: JsonValue | undefined;
+      void bridge.evaluate('slow()').then((value) => (outcome = value));
+      jest.advanceTimersByTime(9_999);
+      await Promise.resolve();
+      expect(outcome).toBeUndefined();
+      jest.advanceTimersByTime(1);
+      await Promise.resolve();
+      expect(outcome).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
