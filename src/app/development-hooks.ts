@@ -13,8 +13,10 @@ export function exposeDevelopmentHooks(prefs: PrefsStore): void {
   const hooks: DevelopmentHooks = {
     prefs,
     async signInOneTap() {
-      const info = await apiClient().loginOneTap();
-      // Awaits the two writes where the store hands them back, before the caller reloads.
+      const outcome = await apiClient().loginOneTap();
+      const info = outcome.kind === 'record' ? outcome.record : undefined;
+      // Awaits the two writes where the store hands them back, before the caller reloads; without
+      // an answer the store logs that it was given nothing to keep.
       await AccountStore.saveUserInfo(info?.userTokenVo?.token, info?.userVo);
       return AccountStore.isSignedIn();
     },
