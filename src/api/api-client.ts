@@ -48,7 +48,7 @@ export interface SmsCodeFields {
   sign: string;
 }
 
-export interface ApiCallOptions {
+interface ApiCallOptions {
   /** True keeps the loading indicator out of this call. */
   cancelLoading?: boolean;
 }

@@ -3,7 +3,7 @@ import { AccountStore } from '../account/account-store';
 import { apiClient } from '../api/api-client';
 import type { PrefsStore } from '../storage/prefs-store';
 
-export interface DevelopmentHooks {
+interface DevelopmentHooks {
   prefs: PrefsStore;
   /** A one-tap sign-in at the backend, kept as the sign-in page keeps it; true when signed in. */
   signInOneTap(): Promise<boolean>;

@@ -10,7 +10,7 @@ import {
   setStoragePermission,
 } from '../../../../preview/facilities/storage-permission';
 import { attachHost, type TestHost } from '../../../api/__tests__/support/host-binding';
-import { storagePermissionOver } from '../answers';
+import { storagePermissionOver } from '../storage-permission-over';
 import type { PlatformStoragePermission, SystemStoragePermission } from '../index';
 
 const WRITE = 'android.permission.WRITE_EXTERNAL_STORAGE';

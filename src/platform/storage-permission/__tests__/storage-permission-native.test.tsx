@@ -4,7 +4,10 @@
  * both implementations share are in storage-permission-contract.test.tsx; these are Android's.
  */
 import { permissionsModule, permissionsPhone } from '../../../../jest/permissions-player';
-import { STORAGE_PERMISSION_REQUEST_TIMEOUT_MS, storagePermissionOver } from '../answers';
+import {
+  STORAGE_PERMISSION_REQUEST_TIMEOUT_MS,
+  storagePermissionOver,
+} from '../storage-permission-over';
 import type { PlatformStoragePermission, SystemStoragePermission } from '../index';
 
 const WRITE = 'android.permission.WRITE_EXTERNAL_STORAGE';
