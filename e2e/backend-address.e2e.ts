@@ -15,6 +15,7 @@ import { developmentSettings } from '../src/settings';
 import { appendFrame, cleanUp, closePreview, startE2EPreview } from './harness';
 import { eventually } from './tutorial';
 import { ApiPaths } from '../src/api/api-paths';
+import { escapeRegExp } from '../jest/escape-reg-exp';
 
 afterEach(cleanUp);
 
@@ -46,7 +47,10 @@ it('moves the reference backend to a free port when its port is taken, and carri
 
     // The app, built for the development base URL, gets its configuration from this backend.
     await acceptConsent(preview.appFrame);
-    await preview.waitForLine(/\[backend\] POST \/tool\/ft\/loadData -> 200 1000$/, 30_000);
+    await preview.waitForLine(
+      new RegExp(String.raw`\[backend\] POST ${escapeRegExp(ApiPaths.loadData)} -> 200 1000$`),
+      30_000,
+    );
     // And a web view loads the agreement documents from it, under the URL the app asked for.
     const agreement = developmentSettings.agreementUrls.userAgreement;
     const frame = await appendFrame(preview.appFrame, agreement);

@@ -7,12 +7,14 @@
 import type { Frame } from 'playwright-core';
 
 import type { PreviewHandle } from '../preview/preview';
+import { escapeRegExp } from '../jest/escape-reg-exp';
+import { ApiPaths } from '../src/api/api-paths';
 import { cleanUp, closePreview, freshStateDir, pressBack } from './harness';
 import { openMine, startSignedIn, storedUserId } from './signed-in';
 
 afterEach(cleanUp);
 
-const DELETION_REQUEST = /\[backend\] POST \/api\/user\/logout/;
+const DELETION_REQUEST = new RegExp(String.raw`\[backend\] POST ${escapeRegExp(ApiPaths.logout)}`);
 
 interface Point {
   x: number;

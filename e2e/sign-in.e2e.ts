@@ -8,6 +8,8 @@ import path from 'node:path';
 import type { Frame } from 'playwright-core';
 
 import type { PreviewHandle } from '../preview/preview';
+import { escapeRegExp } from '../jest/escape-reg-exp';
+import { ApiPaths } from '../src/api/api-paths';
 import {
   artifactsDir,
   cleanUp,
@@ -23,8 +25,12 @@ import { tutorialFrame, waitForLineFrom } from './tutorial';
 afterEach(cleanUp);
 
 const NUMBER = '13800138000';
-const SMS_SENT = /\[backend\] POST \/v1\/svc\/sms -> 200 1000$/;
-const AUTO_SIGN_IN = /\[backend\] POST \/tool\/user\/autoLogin -> 200 1000$/;
+const SMS_SENT = new RegExp(
+  String.raw`\[backend\] POST ${escapeRegExp(ApiPaths.sms)} -> 200 1000$`,
+);
+const AUTO_SIGN_IN = new RegExp(
+  String.raw`\[backend\] POST ${escapeRegExp(ApiPaths.autoLogin)} -> 200 1000$`,
+);
 
 const app = (preview: PreviewHandle): Frame => preview.appFrame;
 

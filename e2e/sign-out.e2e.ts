@@ -10,6 +10,8 @@ import path from 'node:path';
 import type { Frame } from 'playwright-core';
 
 import type { PreviewHandle } from '../preview/preview';
+import { escapeRegExp } from '../jest/escape-reg-exp';
+import { ApiPaths } from '../src/api/api-paths';
 import {
   artifactsDir,
   cleanUp,
@@ -24,7 +26,9 @@ import { contentServerPort, eventually, waitForLineFrom } from './tutorial';
 
 afterEach(cleanUp);
 
-const DELETED = /\[backend\] POST \/api\/user\/logout -> 200 1000$/;
+const DELETED = new RegExp(
+  String.raw`\[backend\] POST ${escapeRegExp(ApiPaths.logout)} -> 200 1000$`,
+);
 const SHARED = ['shared_web_storage_last_lesson', 'shared_web_storage_completed_lessons'];
 
 /** The entries of the origin's localStorage as the browser keeps them, with no page open there. */

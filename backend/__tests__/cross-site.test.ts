@@ -18,6 +18,7 @@ import {
   type TestBackend,
 } from './backend-client';
 import { ApiPaths } from '../../src/api/api-paths';
+import { escapeRegExp } from '../../jest/escape-reg-exp';
 
 const SMS = ApiPaths.sms;
 const PHONE = '13322222222';
@@ -130,7 +131,9 @@ describe('a page in Chromium that posts a signed SMS request', () => {
       );
       expect(backend.logs).toEqual([
         expect.stringMatching(
-          /^\[backend\] POST \/v1\/svc\/sms refused: cross-site request \(Origin "http:\/\/localhost:\d+"\) -> 403 1403$/,
+          new RegExp(
+            String.raw`^\[backend\] POST ${escapeRegExp(SMS)} refused: cross-site request \(Origin "http:\/\/localhost:\d+"\) -> 403 1403$`,
+          ),
         ),
       ]);
       expect(backend.lastSmsCode(PHONE)).toBeUndefined();

@@ -90,7 +90,7 @@ async function main(): Promise<void> {
         .join('') + `--${boundary}--\r\n`,
     );
     const answerBody = await barePost(url, bareBody, boundary);
-    if ((await api.loadData()) === undefined)
+    if ((await api.loadData()).kind !== 'record')
       throw new Error('loadData failed against the backend');
 
     const full: number[] = [];

@@ -133,22 +133,22 @@ export async function recordTraffic(): Promise<Traffic> {
       return result;
     };
     const phone = '13800000000';
-    if ((await call('loadData', () => api.loadData())) === undefined) {
+    if ((await call('loadData', () => api.loadData())).kind !== 'record') {
       throw new Error('loadData failed');
     }
-    if (!(await call('sms', () => api.sendSmsCode(buildSmsCodeFields(phone))))) {
-      throw new Error('the SMS code was refused');
-    }
+    const sms = await call('sms', () => api.sendSmsCode(buildSmsCodeFields(phone)));
+    if (sms.kind !== 'confirmed') throw new Error('the SMS code was refused');
     const code = backend.lastSmsCode(phone) ?? '';
     const user = await call('login (code)', () => api.loginWithCode(phone, code));
-    if (user === undefined) throw new Error('the sign-in failed');
-    const session = sessionOf(user);
+    if (user.kind !== 'record') throw new Error('the sign-in failed');
+    const session = sessionOf(user.record);
     signedIn = session;
     sealed = JSON.stringify(MainUserInfoTable.write({ hasRegister: undefined, ...session }));
     const renewed = await call('autoLogin', () => api.autoLogin(signedIn?.userId));
-    if (renewed === undefined) throw new Error('the automatic sign-in failed');
-    signedIn = sessionOf(renewed);
-    if (!(await call('logout', () => api.deleteAccount()))) throw new Error('the logout failed');
+    if (renewed.kind !== 'record') throw new Error('the automatic sign-in failed');
+    signedIn = sessionOf(renewed.record);
+    const logout = await call('logout', () => api.deleteAccount());
+    if (logout.kind !== 'confirmed') throw new Error('the logout failed');
     await call('login (one tap)', () => api.loginOneTap());
   } finally {
     await proxy.close();

@@ -1,5 +1,6 @@
 import { createTerminal, formatTime } from '../terminal';
 import { ApiPaths } from '../../src/api/api-paths';
+import { escapeRegExp } from '../../jest/escape-reg-exp';
 
 describe('terminal', () => {
   const at = new Date(2024, 0, 2, 3, 4, 5, 67);
@@ -26,7 +27,8 @@ describe('terminal', () => {
       /loadConfig failed$/,
     );
 
-    const later = terminal.waitForLine(/\[backend\] POST \/tool\/ft\/loadData/g, 1000);
+    const loadData = String.raw`\[backend\] POST ${escapeRegExp(ApiPaths.loadData)}`;
+    const later = terminal.waitForLine(new RegExp(loadData, 'g'), 1000);
     setTimeout(() => terminal.print('backend', `POST ${ApiPaths.loadData} -> 200 1000`), 10);
     await expect(later).resolves.toContain(`[backend] POST ${ApiPaths.loadData} -> 200 1000`);
 

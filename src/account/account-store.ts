@@ -3,7 +3,7 @@
  * account operations that need the backend. A user counts as signed in when both the profile and
  * the main record can be had, from the caches or from the stored texts.
  */
-import { type DeletionOutcome, apiClient } from '../api/api-client';
+import { apiClient, type ConfirmationOutcome } from '../api/api-client';
 import { AppLog } from '../ui/log';
 import { showToast } from '../ui/toast';
 import { PrefKeys } from '../storage/keys';
@@ -163,17 +163,18 @@ export const AccountStore = {
       return;
     }
     const userId = AccountStore.getMainUserInfo()?.userId;
-    const outcome = await apiClient().autoLoginOutcome(userId);
-    const info = outcome.kind === 'record' ? outcome.record : undefined;
-    const token = info?.userTokenVo?.token;
-    const profile = info?.userVo;
-    if (profile === undefined || token === undefined) {
-      AppLog.developer('自动登录失败, 未收到返回的用户信息');
-      if (outcome.kind === 'refused') onRefused?.();
-      return;
+    const outcome = await apiClient().autoLogin(userId);
+    if (outcome.kind === 'record') {
+      const token = outcome.record.userTokenVo?.token;
+      const profile = outcome.record.userVo;
+      if (profile !== undefined && token !== undefined) {
+        void AccountStore.saveUserInfo(token, profile);
+        onSuccess();
+        return;
+      }
     }
-    void AccountStore.saveUserInfo(token, profile);
-    onSuccess();
+    AppLog.developer('自动登录失败, 未收到返回的用户信息');
+    if (outcome.kind === 'refused') onRefused?.();
   },
 
   /**
@@ -182,11 +183,11 @@ export const AccountStore = {
    * it failed: the account may still exist.
    */
   async deleteAccount(onSignedOut: () => void): Promise<void> {
-    let outcome: DeletionOutcome = 'unconfirmed';
+    let outcome: ConfirmationOutcome = { kind: 'failed' };
     try {
-      outcome = await apiClient().deleteAccountOutcome();
+      outcome = await apiClient().deleteAccount();
     } finally {
-      if (outcome === 'unconfirmed') showToast(DELETION_FAILED_TOAST);
+      if (outcome.kind === 'failed') showToast(DELETION_FAILED_TOAST);
       AccountStore.signOut(onSignedOut);
     }
   },

@@ -29,12 +29,13 @@ function storedSections(config: AppConfig): [key: string, json: JsonValue][] {
 
 /** Loads the configuration; false, after the toast "网络异常, 请退出重试", when none arrived. */
 export async function loadConfig(): Promise<boolean> {
-  const config = await apiClient().loadData();
-  if (config === undefined) {
+  const outcome = await apiClient().loadData();
+  if (outcome.kind !== 'record') {
     showToast('网络异常, 请退出重试');
     return false;
   }
   const prefs = prefsStore();
-  for (const [key, json] of storedSections(config)) void prefs.setString(key, JSON.stringify(json));
+  for (const [key, json] of storedSections(outcome.record))
+    void prefs.setString(key, JSON.stringify(json));
   return true;
 }

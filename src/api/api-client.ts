@@ -1,8 +1,10 @@
 /**
  * The app-wide service for the backend: one operation per endpoint over one axios client with
  * the envelope interceptor. No operation lets an error reach its caller: each failure writes the
- * operation's fixed log entry and gives nothing or false. A refusal has already been shown as a
- * toast by the interceptor; a transport failure is left to the caller to show.
+ * operation's fixed log entry. Every operation answers with an outcome that names what happened:
+ * the record it asked for (`RecordOutcome`) or the backend's confirmation (`ConfirmationOutcome`),
+ * a refusal with the backend's code, whose message the interceptor has already shown as a toast,
+ * or a failure, which is left to the caller to show.
  */
 import {
   AxiosError,
@@ -46,7 +48,7 @@ export interface SmsCodeFields {
   sign: string;
 }
 
-export interface ApiCallOptions {
+interface ApiCallOptions {
   /** True keeps the loading indicator out of this call. */
   cancelLoading?: boolean;
 }
@@ -77,23 +79,25 @@ function decodeResponseBody(
   }
 }
 
-/** How a call for a record ended. */
-export type RecordOutcome<R> =
-  | { kind: 'record'; record: R }
-  /** The backend refused the call with this code; its message has been shown as a toast. */
-  | { kind: 'refused'; code: number }
-  /** No usable answer: the transport failed, or the answer was unreadable or lacked the record. */
-  | { kind: 'failed' };
-
-function recordOf<R>(outcome: RecordOutcome<R>): R | undefined {
-  return outcome.kind === 'record' ? outcome.record : undefined;
+/** The backend refused the call with this code; its message has been shown as a toast. */
+interface Refused {
+  kind: 'refused';
+  code: number;
 }
 
-/** How an account deletion ended: confirmed, refused with a shown message, or neither. */
-export type DeletionOutcome = 'deleted' | 'refused' | 'unconfirmed';
+/** No usable answer: the transport failed, or the answer was unreadable or lacked what was asked. */
+interface Failed {
+  kind: 'failed';
+}
+
+/** How a call for a record ended. */
+export type RecordOutcome<R> = { kind: 'record'; record: R } | Refused | Failed;
+
+/** How a call that asks only for the backend's confirmation ended. */
+export type ConfirmationOutcome = { kind: 'confirmed' } | Refused | Failed;
 
 /** A failed call as the caller sees it: refused with the backend's code, or failed. */
-function failedOutcome(error: unknown): { kind: 'refused'; code: number } | { kind: 'failed' } {
+function failedOutcome(error: unknown): Refused | Failed {
   if (!(error instanceof ApiError)) return { kind: 'failed' };
   switch (error.failure.kind) {
     case 'refused':
@@ -118,13 +122,9 @@ export class ApiClient {
     });
   }
 
-  autoLogin(userId: number | undefined): Promise<UserInfo | undefined> {
-    return this.autoLoginOutcome(userId).then(recordOf);
-  }
-
-  /** `autoLogin`, telling a refusal by the backend apart from a call that got no usable answer. */
-  autoLoginOutcome(userId: number | undefined): Promise<RecordOutcome<UserInfo>> {
-    return this.fetchOutcome(
+  /** Signs the stored user in again; a refusal means the backend no longer accepts the user. */
+  autoLogin(userId: number | undefined): Promise<RecordOutcome<UserInfo>> {
+    return this.fetchRecord(
       ApiPaths.autoLogin,
       { userId: userId ?? null },
       UserInfoTable,
@@ -133,11 +133,11 @@ export class ApiClient {
   }
 
   /** Sends nothing but the base parameters, among them the device identifier. */
-  loginOneTap(): Promise<UserInfo | undefined> {
+  loginOneTap(): Promise<RecordOutcome<UserInfo>> {
     return this.fetchRecord(ApiPaths.login, undefined, UserInfoTable, '登录出错');
   }
 
-  loginWithCode(phone: string, code: string): Promise<UserInfo | undefined> {
+  loginWithCode(phone: string, code: string): Promise<RecordOutcome<UserInfo>> {
     return this.fetchRecord(
       ApiPaths.login,
       { phone, ccode: CHINA_CCODE, code },
@@ -146,51 +146,34 @@ export class ApiClient {
     );
   }
 
-  /** True only when the backend answers with the message "成功". */
-  async sendSmsCode(fields: SmsCodeFields): Promise<boolean> {
+  /** Confirmed only when the backend answers with the message "成功". */
+  async sendSmsCode(fields: SmsCodeFields): Promise<ConfirmationOutcome> {
     const { phone, ccode, randStr, time, sign } = fields;
     try {
       const response = await this.post(ApiPaths.sms, { phone, ccode, randStr, time, sign });
-      return response.data.message === '成功';
-    } catch {
+      return response.data.message === '成功' ? { kind: 'confirmed' } : { kind: 'failed' };
+    } catch (error) {
       AppLog.developer('发送验证码出错');
-      return false;
+      return failedOutcome(error);
     }
   }
 
-  loadData(): Promise<AppConfig | undefined> {
+  loadData(): Promise<RecordOutcome<AppConfig>> {
     return this.fetchRecord(ApiPaths.loadData, undefined, AppConfigTable, '获取配置出错');
   }
 
-  /** Asks the backend to delete the signed-in account; true when it answers with code 1000. */
-  async deleteAccount(): Promise<boolean> {
-    return (await this.deleteAccountOutcome()) === 'deleted';
-  }
-
-  /**
-   * `deleteAccount`, telling a refusal (whose message the user has seen as a toast) apart from a
-   * call that ended without the backend's confirmation, which the user has not been told of.
-   */
-  async deleteAccountOutcome(): Promise<DeletionOutcome> {
+  /** Asks the backend to delete the signed-in account; confirmed only by an answer of code 1000. */
+  async deleteAccount(): Promise<ConfirmationOutcome> {
     try {
       const response = await this.post(ApiPaths.logout);
-      return response.data.code === CONFIRMED_CODE ? 'deleted' : 'unconfirmed';
+      return response.data.code === CONFIRMED_CODE ? { kind: 'confirmed' } : { kind: 'failed' };
     } catch (error) {
       AppLog.developer('注销出错');
-      return failedOutcome(error).kind === 'refused' ? 'refused' : 'unconfirmed';
+      return failedOutcome(error);
     }
   }
 
-  private fetchRecord<R>(
-    path: string,
-    fields: ApiFields | undefined,
-    table: RecordTable<R>,
-    failureLog: string,
-  ): Promise<R | undefined> {
-    return this.fetchOutcome(path, fields, table, failureLog).then(recordOf);
-  }
-
-  private async fetchOutcome<R>(
+  private async fetchRecord<R>(
     path: string,
     fields: ApiFields | undefined,
     table: RecordTable<R>,

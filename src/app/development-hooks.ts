@@ -3,7 +3,7 @@ import { AccountStore } from '../account/account-store';
 import { apiClient } from '../api/api-client';
 import type { PrefsStore } from '../storage/prefs-store';
 
-export interface DevelopmentHooks {
+interface DevelopmentHooks {
   prefs: PrefsStore;
   /** A one-tap sign-in at the backend, kept as the sign-in page keeps it; true when signed in. */
   signInOneTap(): Promise<boolean>;
@@ -13,8 +13,10 @@ export function exposeDevelopmentHooks(prefs: PrefsStore): void {
   const hooks: DevelopmentHooks = {
     prefs,
     async signInOneTap() {
-      const info = await apiClient().loginOneTap();
-      // Awaits the two writes where the store hands them back, before the caller reloads.
+      const outcome = await apiClient().loginOneTap();
+      const info = outcome.kind === 'record' ? outcome.record : undefined;
+      // Awaits the two writes where the store hands them back, before the caller reloads; without
+      // an answer the store logs that it was given nothing to keep.
       await AccountStore.saveUserInfo(info?.userTokenVo?.token, info?.userVo);
       return AccountStore.isSignedIn();
     },

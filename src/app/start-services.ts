@@ -23,7 +23,7 @@ import {
   TALK_HISTORY_ENTRY_TYPE_ID,
 } from './records';
 
-export const SYSTEM_BAR_DELAY_MS = 1000;
+const SYSTEM_BAR_DELAY_MS = 1000;
 
 export const appSystemBarStyle: SystemBarStyle = {
   statusBarColor: 0x00000000,

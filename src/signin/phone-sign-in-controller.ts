@@ -85,7 +85,8 @@ export class PhoneSignInController {
     }
     let sent: boolean;
     try {
-      sent = await sendSmsCode(apiClient(), this.number, this.sources);
+      const outcome = await sendSmsCode(apiClient(), this.number, this.sources);
+      sent = outcome.kind === 'confirmed';
     } catch {
       sent = false;
     }
@@ -126,10 +127,10 @@ export class PhoneSignInController {
 
   private async completeSignIn(phone: string, code: string): Promise<void> {
     try {
-      const info = await apiClient().loginWithCode(phone, code);
+      const outcome = await apiClient().loginWithCode(phone, code);
       // A refusal (a wrong code, say) has already been shown by the API client.
-      if (info === undefined) return;
-      if (!(await storeSignIn(info))) {
+      if (outcome.kind !== 'record') return;
+      if (!(await storeSignIn(outcome.record))) {
         showToast(PhoneSignInToasts.signInFailed);
         return;
       }

@@ -30,11 +30,12 @@ export function storeSignIn(info: UserInfo): Promise<boolean> {
  */
 export async function signInOneTap(onSignedIn: () => void): Promise<void> {
   try {
-    const info = await apiClient().loginOneTap();
-    if (info === undefined) {
+    const outcome = await apiClient().loginOneTap();
+    if (outcome.kind !== 'record') {
       AppLog.debug(OneTapLines.failed);
       return;
     }
+    const info = outcome.record;
     AppLog.debug(OneTapLines.answered);
     if (info.userTokenVo === undefined || !(await storeSignIn(info))) {
       showToast(SIGN_IN_FAILED_TOAST);

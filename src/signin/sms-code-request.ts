@@ -1,5 +1,10 @@
 /** The SMS code request: the signed fields the phone page sends to the backend. */
-import { CHINA_CCODE, type ApiClient, type SmsCodeFields } from '../api/api-client';
+import {
+  CHINA_CCODE,
+  type ApiClient,
+  type ConfirmationOutcome,
+  type SmsCodeFields,
+} from '../api/api-client';
 import { makeRandStr, smsSign } from '../api/sms-signing';
 
 export interface SmsRequestSources {
@@ -25,11 +30,11 @@ export function buildSmsCodeFields(
   return { phone, ccode: CHINA_CCODE, randStr, time, sign };
 }
 
-/** Asks the backend to send a code to the number; true only when it answered "成功". */
+/** Asks the backend to send a code to the number; confirmed only when it answered "成功". */
 export function sendSmsCode(
   api: ApiClient,
   phone: string,
   sources: SmsRequestSources = defaultSmsRequestSources,
-): Promise<boolean> {
+): Promise<ConfirmationOutcome> {
   return api.sendSmsCode(buildSmsCodeFields(phone, sources));
 }

@@ -20,7 +20,7 @@ import { AppLog } from '../ui/log';
 import { ensureStoragePermission } from './storage-permission';
 
 /** How a save ended. */
-export type SaveImageOutcome =
+type SaveImageOutcome =
   /** The storage permission was not granted. */
   | { kind: 'denied' }
   /** Too many saves at once, no image bytes, or the save failed with an error. */

@@ -21,13 +21,13 @@ import { registerSharedStorageHandlers, syncSharedStorageToPage } from './shared
 
 export const LOAD_FINISHED_LINE =
   '============================加载完成============================';
-export const SERVER_ERROR_MESSAGE = '服务器启动失败，请稍后重试';
+const SERVER_ERROR_MESSAGE = '服务器启动失败，请稍后重试';
 export const LOAD_ERROR_MESSAGE = '页面加载失败，请稍后重试';
 
 /** What the page reads of the content server, once, when it is built. */
-export type ContentServerState = Pick<ContentServer, 'isRunning' | 'localhostServer'>;
+type ContentServerState = Pick<ContentServer, 'isRunning' | 'localhostServer'>;
 
-export const LOCAL_WEB_PAGE_SETTINGS: WebViewSettings = {
+const LOCAL_WEB_PAGE_SETTINGS: WebViewSettings = {
   javaScriptEnabled: true,
   javaScriptCanOpenWindowsAutomatically: true,
   supportMultipleWindows: false,
@@ -64,11 +64,11 @@ export const LOCAL_WEB_PAGE_SETTINGS: WebViewSettings = {
   forceDark: false,
 };
 
-export function localPageAddress(port: number, fileName: string): string {
+function localPageAddress(port: number, fileName: string): string {
   return `http://localhost:${port}/${fileName}`;
 }
 
-export interface LocalWebPageProps {
+interface LocalWebPageProps {
   contentServer: ContentServerState;
   /** Path of the file below the server root, e.g. "index.html". */
   fileName: string;

@@ -2,6 +2,7 @@
 import { createDecipheriv } from 'node:crypto';
 
 import { developerLog, ui, withAppOnWire } from '../../api/__tests__/support/app-under-test';
+import { recordOf } from '../../api/__tests__/support/outcomes';
 import {
   encryptedReply,
   withWireServer,
@@ -331,7 +332,7 @@ describe('automatic sign-in and account deletion', () => {
 
   async function signedInAtBackend(): Promise<void> {
     await startLive();
-    const info = await rig.app.api.loginOneTap();
+    const info = recordOf(await rig.app.api.loginOneTap());
     AccountStore.saveUserInfo(info?.userTokenVo?.token, info?.userVo);
     expect(AccountStore.isSignedIn()).toBe(true);
   }
@@ -416,7 +417,7 @@ describe('automatic sign-in and account deletion', () => {
     expect(AccountStore.isSignedIn()).toBe(false);
     // The deleted account's session no longer works.
     AccountStore.saveUserInfo(token, { userId });
-    expect(await rig.app.api.autoLogin(userId)).toBeUndefined();
+    expect(recordOf(await rig.app.api.autoLogin(userId))).toBeUndefined();
     expect(ui.toasts()).toEqual(['登录已失效，请重新登录']);
   });
 

@@ -1,6 +1,7 @@
 /** The six endpoint operations: what each gives back and logs for the answers it can get. */
 import type { ApiClient } from '../api-client';
 import { developerLog, ui, withAppOnWire } from './support/app-under-test';
+import { isConfirmed, recordOf } from './support/outcomes';
 import { encryptedReply, type WireReply } from './support/wire-server';
 
 const rig = withAppOnWire({ timeoutMs: 300 });
@@ -11,12 +12,12 @@ const ok = { code: 1000, message: '成功' };
 
 type Operation = [string, (api: ApiClient) => Promise<unknown>, string];
 const operations: Operation[] = [
-  ['autoLogin', (api) => api.autoLogin(5), '自动登录出错'],
-  ['loginOneTap', (api) => api.loginOneTap(), '登录出错'],
-  ['loginWithCode', (api) => api.loginWithCode('13800138000', '123456'), '登录出错'],
-  ['sendSmsCode', (api) => api.sendSmsCode(sms), '发送验证码出错'],
-  ['loadData', (api) => api.loadData(), '获取配置出错'],
-  ['deleteAccount', (api) => api.deleteAccount(), '注销出错'],
+  ['autoLogin', (api) => api.autoLogin(5).then(recordOf), '自动登录出错'],
+  ['loginOneTap', (api) => api.loginOneTap().then(recordOf), '登录出错'],
+  ['loginWithCode', (api) => api.loginWithCode('13800138000', '123456').then(recordOf), '登录出错'],
+  ['sendSmsCode', (api) => api.sendSmsCode(sms).then(isConfirmed), '发送验证码出错'],
+  ['loadData', (api) => api.loadData().then(recordOf), '获取配置出错'],
+  ['deleteAccount', (api) => api.deleteAccount().then(isConfirmed), '注销出错'],
 ];
 const byName = (name: string): Operation => operations.find((op) => op[0] === name) as Operation;
 
@@ -126,7 +127,7 @@ describe('endpoint results', () => {
   );
 });
 
-describe('autoLoginOutcome', () => {
+describe('the outcome of autoLogin', () => {
   const signedIn = { userVo: { userId: 5 }, userTokenVo: { token: 'fresh' } };
 
   it.each<[string, WireReply, unknown]>([
@@ -147,6 +148,32 @@ describe('autoLoginOutcome', () => {
     ['no answer in time', 'hang', { kind: 'failed' }],
   ])('tells %s apart', async (_situation, reply, outcome) => {
     rig.wire.answer(reply);
-    expect(await rig.app.api.autoLoginOutcome(5)).toEqual(outcome);
+    expect(await rig.app.api.autoLogin(5)).toEqual(outcome);
+  });
+});
+
+describe('the outcome of a call for a confirmation', () => {
+  it.each<[string, WireReply, unknown]>([
+    ['deleteAccount', answer(ok), { kind: 'confirmed' }],
+    ['deleteAccount', answer({ code: 0, message: '成功' }), { kind: 'failed' }],
+    [
+      'deleteAccount',
+      answer({ code: 4001, message: '登录已失效，请重新登录' }),
+      { kind: 'refused', code: 4001 },
+    ],
+    ['deleteAccount', 'hang', { kind: 'failed' }],
+    ['sendSmsCode', answer({ code: 0, message: '成功' }), { kind: 'confirmed' }],
+    ['sendSmsCode', answer({ code: 1000, message: '已发送' }), { kind: 'failed' }],
+    [
+      'sendSmsCode',
+      answer({ code: 2000, message: '请求过于频繁' }),
+      { kind: 'refused', code: 2000 },
+    ],
+    ['sendSmsCode', { body: 'not the envelope' }, { kind: 'failed' }],
+  ])('%s tells its answer apart (%#)', async (name, reply, outcome) => {
+    rig.wire.answer(reply);
+    const api = rig.app.api;
+    const call = name === 'deleteAccount' ? api.deleteAccount() : api.sendSmsCode(sms);
+    expect(await call).toEqual(outcome);
   });
 });

@@ -8,6 +8,7 @@ import type { ApiClient } from '../api-client';
 import { joinUrl } from '../api-interceptor';
 import { makeRandStr, smsSign } from '../sms-signing';
 import { developerLog, ui, withAppOnWire } from './support/app-under-test';
+import { recordOf } from './support/outcomes';
 import { encryptedReply, type CapturedRequest } from './support/wire-server';
 import { ApiPaths } from '../api-paths';
 
@@ -26,7 +27,7 @@ const rig = withAppOnWire({
 });
 
 async function signInOneTap(): Promise<{ userId: number; token: string }> {
-  const info = await rig.app.api.loginOneTap();
+  const info = recordOf(await rig.app.api.loginOneTap());
   AccountStore.saveUserInfo(info?.userTokenVo?.token, info?.userVo);
   const main = AccountStore.getMainUserInfo();
   if (main?.userId === undefined || main.token === undefined)
@@ -114,7 +115,7 @@ describe('the request of every endpoint', () => {
   );
 
   it('carries `req` alone while nobody is signed in, and logs the full URL', async () => {
-    const config = await rig.app.api.loadData();
+    const config = recordOf(await rig.app.api.loadData());
     expect(config?.configVo?.title).toBe('公告');
     const request = only(rig.wire.requests);
     expectEnvelope(request, ApiPaths.loadData, ['req']);

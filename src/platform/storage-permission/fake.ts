@@ -6,7 +6,7 @@
  * and the prompt's answer becomes the state. A prompt may be held open until the test answers,
  * or for ever. The app's own rules over those answers (`storagePermissionOver`) run on top.
  */
-import { storagePermissionOver } from './answers';
+import { storagePermissionOver } from './storage-permission-over';
 import type {
   PlatformStoragePermission,
   StoragePermissionStatus,

@@ -36,5 +36,5 @@ export interface PlatformStoragePermission {
   request(): Promise<StoragePermissionStatus>;
 }
 
-export { STORAGE_PERMISSION_REQUEST_TIMEOUT_MS } from './answers';
+export { STORAGE_PERMISSION_REQUEST_TIMEOUT_MS } from './storage-permission-over';
 export { platformStoragePermission } from './storage-permission';

@@ -13,7 +13,7 @@ import {
   type PermissionStatus,
 } from 'react-native-permissions';
 
-import { storagePermissionOver } from './answers';
+import { storagePermissionOver } from './storage-permission-over';
 import type { StoragePermissionStatus, SystemStoragePermission } from './index';
 
 const WRITE_EXTERNAL_STORAGE = PERMISSIONS.ANDROID.WRITE_EXTERNAL_STORAGE;

@@ -4,7 +4,7 @@
  * as Android does.
  */
 import { callHost } from '../device-host';
-import { storagePermissionOver } from './answers';
+import { storagePermissionOver } from './storage-permission-over';
 import type { SystemStoragePermission } from './index';
 
 export const systemStoragePermission: SystemStoragePermission = {

@@ -16,6 +16,7 @@ import { loadDeviceInfo, loadPackageInfo } from '../../../account/device-facts';
 import { MainUserSeal } from '../../../account/main-user-seal';
 import { ApiClient, apiClient } from '../../../api/api-client';
 import { EnvelopeCipher } from '../../../api/envelope-cipher';
+import { recordOf } from '../../../api/__tests__/support/outcomes';
 import { credentialsFake } from '../../../platform/credentials/fake';
 import { deviceInfoFake } from '../../../platform/device-info/fake';
 import { logFake } from '../../../platform/log/fake';
@@ -200,7 +201,7 @@ export function createLaunchRig(): LaunchRig {
       const prefs = prefsStore();
       await loadDeviceInfo(prefs);
       await loadPackageInfo(prefs);
-      const info = await apiClient().loginOneTap();
+      const info = recordOf(await apiClient().loginOneTap());
       AccountStore.saveUserInfo(info?.userTokenVo?.token, info?.userVo);
       expect(AccountStore.isSignedIn()).toBe(true);
     },

@@ -17,7 +17,10 @@ import {
   type StoragePermissionState,
 } from '../../../../preview/facilities/storage-permission';
 import { attachHost, type TestHost } from '../../../api/__tests__/support/host-binding';
-import { STORAGE_PERMISSION_REQUEST_TIMEOUT_MS, storagePermissionOver } from '../answers';
+import {
+  STORAGE_PERMISSION_REQUEST_TIMEOUT_MS,
+  storagePermissionOver,
+} from '../storage-permission-over';
 import type {
   PlatformStoragePermission,
   StoragePermissionStatus,

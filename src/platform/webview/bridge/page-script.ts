@@ -14,7 +14,7 @@ import {
 } from './protocol';
 import { INSTALL_APP_BRIDGE } from './page-bridge-text';
 
-export type BridgePageScriptOptions =
+type BridgePageScriptOptions =
   | {
       /** Android: injected into the main frame only, installs unconditionally. */
       transport: 'react-native-webview';
