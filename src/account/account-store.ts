@@ -187,7 +187,10 @@ export const AccountStore = {
     try {
       outcome = await apiClient().deleteAccount();
     } finally {
-      if (outcome.kind === 'failed') showToast(DELETION_FAILED_TOAST);
+      // The user hears of the failure once: from the backend's own message when it was shown.
+      if (outcome.kind === 'failed' && outcome.messageShown !== true) {
+        showToast(DELETION_FAILED_TOAST);
+      }
       AccountStore.signOut(onSignedOut);
     }
   },

@@ -85,9 +85,13 @@ interface Refused {
   code: number;
 }
 
-/** No usable answer: the transport failed, or the answer was unreadable or lacked what was asked. */
+/**
+ * No usable answer: the transport failed, or the answer was unreadable or lacked what was asked.
+ * `messageShown`: the answer was a refusal without a numeric code whose message was shown.
+ */
 interface Failed {
   kind: 'failed';
+  messageShown?: true;
 }
 
 /** How a call for a record ended. */
@@ -103,8 +107,9 @@ function failedOutcome(error: unknown): Refused | Failed {
     case 'refused':
       return { kind: 'refused', code: error.failure.code };
     case 'transport':
-    case 'unreadable':
       return { kind: 'failed' };
+    case 'unreadable':
+      return error.messageShown ? { kind: 'failed', messageShown: true } : { kind: 'failed' };
   }
 }
 

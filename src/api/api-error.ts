@@ -24,6 +24,8 @@ export class ApiError extends Error {
   readonly detail: unknown;
   readonly response: AxiosResponse | undefined;
   readonly request: InternalAxiosRequestConfig | undefined;
+  /** The backend's message has been shown to the user as a toast. */
+  readonly messageShown: boolean;
 
   constructor(
     message: string,
@@ -33,6 +35,7 @@ export class ApiError extends Error {
       response?: AxiosResponse;
       request?: InternalAxiosRequestConfig;
       cause?: unknown;
+      messageShown?: boolean;
     } = {},
   ) {
     super(message, { cause: options.cause });
@@ -42,5 +45,6 @@ export class ApiError extends Error {
     this.detail = options.detail;
     this.response = options.response;
     this.request = options.request;
+    this.messageShown = options.messageShown ?? false;
   }
 }

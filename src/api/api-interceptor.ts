@@ -138,7 +138,7 @@ export class ApiInterceptor {
     // A refusal names itself by its code; one without a numeric code says nothing certain.
     const failure: ApiFailure =
       typeof code === 'number' ? { kind: 'refused', code } : { kind: 'unreadable' };
-    throw new ApiError(message, failure, { detail: result, response, request });
+    throw new ApiError(message, failure, { detail: result, response, request, messageShown: true });
   }
 
   async onError(error: unknown): Promise<never> {

@@ -434,6 +434,11 @@ describe('automatic sign-in and account deletion', () => {
       { body: encryptedReply({ code: 4001, message: '登录已失效，请重新登录' }) },
       ['登录已失效，请重新登录'],
     ],
+    [
+      'a refusal with its own message and no numeric code',
+      { body: encryptedReply({ code: '4001', message: '账号状态异常' }) },
+      ['账号状态异常'],
+    ],
     ['the confirmation', { body: encryptedReply({ code: 1000, message: '成功' }) }, []],
   ])('after %s, tells the user only what the backend did not', async (_case, reply, toasts) => {
     AccountStore.saveUserInfo(TOKEN, profile);
