@@ -3,7 +3,12 @@
  * complete PNG, JPEG, GIF and WebP images, named after their format), and can be told to refuse
  * or to fail.
  */
-import { GALLERY_NAME_PATTERN, NOT_AN_IMAGE, imageFormatOf } from './image-format';
+import {
+  GALLERY_NAME_PATTERN,
+  NOT_AN_IMAGE,
+  NOT_A_GALLERY_NAME,
+  imageFormatOf,
+} from './image-format';
 import type { PlatformGallery, GallerySaveResult } from './index';
 
 export interface SavedImage {
@@ -25,7 +30,7 @@ export const platformGallery: PlatformGallery = {
     const format = imageFormatOf(image);
     if (format === undefined) return { isSuccess: false, errorMessage: NOT_AN_IMAGE };
     if (!GALLERY_NAME_PATTERN.test(name)) {
-      return { isSuccess: false, errorMessage: 'not a file name for the gallery' };
+      return { isSuccess: false, errorMessage: NOT_A_GALLERY_NAME };
     }
     saved.push({ fileName: `${name}.${format.extension}`, bytes: image.slice(), quality });
     return { isSuccess: true, errorMessage: null };

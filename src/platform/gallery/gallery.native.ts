@@ -16,7 +16,12 @@ import * as FileSystem from 'expo-file-system/legacy';
 
 import { bytesToBase64 } from '../../lib/bytes';
 import { errorText } from '../../lib/errors';
-import { GALLERY_NAME_PATTERN, NOT_AN_IMAGE, imageFormatOf } from './image-format';
+import {
+  GALLERY_NAME_PATTERN,
+  NOT_AN_IMAGE,
+  NOT_A_GALLERY_NAME,
+  imageFormatOf,
+} from './image-format';
 import type { PlatformGallery, GallerySaveResult } from './index';
 
 const OUTBOX = 'gallery-outbox/';
@@ -29,7 +34,7 @@ export const platformGallery: PlatformGallery = {
   async saveImage(image, { name }) {
     const format = imageFormatOf(image);
     if (format === undefined) return failed(NOT_AN_IMAGE);
-    if (!GALLERY_NAME_PATTERN.test(name)) return failed('not a file name for the gallery');
+    if (!GALLERY_NAME_PATTERN.test(name)) return failed(NOT_A_GALLERY_NAME);
     const cache = FileSystem.cacheDirectory;
     if (cache === null) return failed('no cache directory');
     const folder = `${cache}${OUTBOX}${Date.now()}-${Math.random().toString(36).slice(2, 10)}/`;

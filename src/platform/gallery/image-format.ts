@@ -43,3 +43,5 @@ export function imageFormatOf(bytes: Uint8Array): ImageFormat | undefined {
 export const GALLERY_NAME_PATTERN = /^[A-Za-z0-9_-]{1,100}$/;
 
 export const NOT_AN_IMAGE = 'not a PNG, JPEG, GIF or WebP image';
+
+export const NOT_A_GALLERY_NAME = 'not a file name for the gallery';

@@ -12,6 +12,7 @@ import path from 'node:path';
 import { cameraRollPhone } from '../../../../jest/camera-roll-player';
 import { GALLERY_FOLDER, createGalleryFacility } from '../../../../preview/facilities/gallery';
 import { attachHost, type TestHost } from '../../../api/__tests__/support/host-binding';
+import { bytesToBase64 } from '../../../lib/bytes';
 import { callHost } from '../../device-host';
 import type { PlatformGallery } from '../index';
 import { GIF_1X1, JPEG_2X1, PNG_1X1, WEBP_LOSSY_2X1, pngOf } from './support/images';
@@ -153,6 +154,15 @@ describe.each([
     expect(await side.strays()).toEqual([]);
   });
 
+  it('answers a name that is no file name of the gallery without touching it', async () => {
+    await expect(save(side.gallery, PNG_1X1, '../escaped')).resolves.toEqual({
+      isSuccess: false,
+      errorMessage: 'not a file name for the gallery',
+    });
+    expect(await side.images()).toEqual([]);
+    expect(await side.strays()).toEqual([]);
+  });
+
   it('answers the refusal of the gallery, and keeps nothing', async () => {
     const reason = await side.refuse();
     await expect(save(side.gallery, PNG_1X1, 'a')).resolves.toEqual({
@@ -177,13 +187,6 @@ describe('the gallery on Android only', () => {
     expect(cameraRollPhone.mediaStore()).toEqual([
       { displayName: name, mimeType: type, bytes, options: { type: 'photo', album: '' } },
     ]);
-  });
-
-  it('refuses a name that climbs out without touching the gallery', async () => {
-    const result = await save(gallery, PNG_1X1, '../a');
-    expect(result.isSuccess).toBe(false);
-    expect(result.errorMessage).toMatch(/not a file name/);
-    expect(cameraRollPhone.mediaStore()).toEqual([]);
   });
 
   describe('up to Android 9', () => {
@@ -242,7 +245,11 @@ describe('the gallery on the preview only', () => {
   it.each([
     [
       'a name that climbs out',
-      () => gallery.saveImage(Uint8Array.from(PNG_1X1), { quality: 100, name: '../escaped' }),
+      () =>
+        callHost('gallery', 'saveImage', bytesToBase64(PNG_1X1), {
+          quality: 100,
+          name: '../escaped',
+        }),
       /argument 1 \(options\) at name/,
     ],
     [
