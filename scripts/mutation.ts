@@ -2,11 +2,13 @@
  * Mutation testing of chosen modules with StrykerJS: which changes to the code would pass every
  * test. A tool to find gaps, like the benches; no threshold, not part of `npm test`.
  *
- *   npm run mutation [--direct] [module…]     (default: the core modules below)
+ *   npm run mutation [--direct | --tests=<file,…>] [module…]   (default: the core modules below)
  *
  * Each module's tests are the ones Jest relates to it and every test file that names it (Jest
  * misses a module loaded through `jest.requireActual`). With `--direct`, only the test files
- * that name it: much faster, and a mutant only a wider test would catch shows as a survivor. Stryker runs once per Jest project
+ * that name it: much faster, and a mutant only a wider test would catch shows as a survivor. With
+ * `--tests=`, the given test files for every module: for one that only another module loads
+ * (the connection through the asset server), whose own tests name that other one. Stryker runs once per Jest project
  * (node, android) that holds such tests, on a single-project config (`jest/mutation.config.js`),
  * with per-test coverage; a mutant counts as caught when a test of either project catches it.
  * The sandboxes and the HTML reports go to `.mutation/` (git-ignored).
@@ -35,6 +37,12 @@ export const CORE_MODULES: readonly string[] = [
   'src/web/main-handler.tsx',
   'src/web/image-saving.ts',
   'src/web/storage-permission.tsx',
+  'src/platform/storage-permission/answers.ts',
+  'src/platform/gallery/image-format.ts',
+  'src/platform/gallery/png-structure.ts',
+  'src/platform/gallery/jpeg-structure.ts',
+  'src/platform/gallery/gif-structure.ts',
+  'src/platform/gallery/webp-structure.ts',
   'src/signin/phone-sign-in-controller.ts',
   'src/app/launch-flow.ts',
   'src/platform/webview/bridge/bridge-endpoint.ts',
@@ -88,12 +96,20 @@ interface Run {
   tests: string[];
 }
 
-async function plan(modules: readonly string[], direct: boolean): Promise<Run[]> {
+/** Which tests a module runs against: all related, those naming it, or the ones given. */
+type TestChoice = { kind: 'related' } | { kind: 'direct' } | { kind: 'given'; tests: string[] };
+
+async function plan(modules: readonly string[], choice: TestChoice): Promise<Run[]> {
   const allTests = (await Promise.all(TEST_ROOTS.map(testFiles))).flat();
   const runs = new Map<JestProject, Run>();
   for (const module of modules) {
-    const naming = await namingTests(module, allTests);
-    const tests = new Set(direct ? naming : [...relatedByJest(module), ...naming]);
+    const tests = new Set(
+      choice.kind === 'given'
+        ? choice.tests
+        : choice.kind === 'direct'
+          ? await namingTests(module, allTests)
+          : [...relatedByJest(module), ...(await namingTests(module, allTests))],
+    );
     if (tests.size === 0) console.log(`${module}: no test loads it`);
     for (const test of tests) {
       const project = projectOf(test);
@@ -167,6 +183,11 @@ function mutatePatterns(
   return patterns;
 }
 
+/** A path given on the command line, from the project root with forward slashes. */
+function projectPath(file: string): string {
+  return path.relative(ROOT, path.resolve(file)).split(path.sep).join('/');
+}
+
 function relativeName(fileName: string): string {
   return path.relative(ROOT, path.resolve(ROOT, fileName)).split(path.sep).join('/');
 }
@@ -225,14 +246,19 @@ function report(modules: readonly string[], merged: Map<string, MutantResult>): 
 }
 
 async function main(): Promise<void> {
-  const direct = process.argv.includes('--direct');
-  const given = process.argv.slice(2).filter((arg) => arg !== '--direct');
-  const modules = (given.length > 0 ? given : CORE_MODULES).map((module) =>
-    path.relative(ROOT, path.resolve(module)).split(path.sep).join('/'),
-  );
+  const args = process.argv.slice(2);
+  const testsArg = args.find((arg) => arg.startsWith('--tests='));
+  const choice: TestChoice =
+    testsArg !== undefined
+      ? { kind: 'given', tests: testsArg.slice('--tests='.length).split(',').map(projectPath) }
+      : args.includes('--direct')
+        ? { kind: 'direct' }
+        : { kind: 'related' };
+  const given = args.filter((arg) => !arg.startsWith('--'));
+  const modules = (given.length > 0 ? given : CORE_MODULES).map(projectPath);
   await fs.mkdir(OUT, { recursive: true });
   // The node project first: it is the faster, and the screen tests then see only what it left.
-  const runs = (await plan(modules, direct)).sort((a, b) =>
+  const runs = (await plan(modules, choice)).sort((a, b) =>
     a.project === 'node' ? -1 : b.project === 'node' ? 1 : 0,
   );
   const results: MutantResult[] = [];

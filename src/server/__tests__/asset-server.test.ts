@@ -291,6 +291,28 @@ describe('AssetServer connections', () => {
     expect(Date.now() - started >= 800).toBe(!closes);
   });
 
+  it.each([
+    ['one request', [get('/app.js')], ['assets/web/app.js']],
+    [
+      'two pipelined requests',
+      [get('/app.js') + get('/logo.png')],
+      ['assets/web/app.js', 'assets/web/logo.png'],
+    ],
+    ['a request and the start of another', [get('/app.js') + 'GET /lo'], ['assets/web/app.js']],
+  ])(
+    'answers %s from a client that then ends its side, and ends the connection',
+    async (_name, chunks, files) => {
+      // Kept open for a minute otherwise: only the end of the input can close it in time.
+      const server = await startServer({ idleTimeoutMs: 60_000, requestTimeoutMs: 60_000 });
+      const { responses, closed } = await exchange(server.port, chunks, {
+        end: true,
+        untilClose: true,
+      });
+      expect(responses.map((r) => r.body)).toEqual(files.map(fixture));
+      expect(closed).toBe(true);
+    },
+  );
+
   it('reads a request that arrives byte by byte, and skips request bodies', async () => {
     const server = await startServer();
     const post = 'POST /app.js HTTP/1.1\r\nHost: localhost\r\nContent-Length: 11\r\n\r\nhello';

@@ -185,6 +185,29 @@ describe('a client that pipelines requests and never reads', () => {
   });
 });
 
+describe('a client that pipelines requests behind an answer still on its way', () => {
+  it('reads little ahead until the answer comes, then answers everything', async () => {
+    const server = await startServer();
+    const count = 20_000;
+    const client = await connect(server.port);
+    let received = '';
+    client.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+    client.write(get('/slow.txt') + get('/a.txt').repeat(count));
+
+    await until(() => (records[0]?.bytesRead ?? 0) > 0, 'the first read');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(records[0]?.bytesRead).toBeLessThan((get('/a.txt').length * count) / 2);
+    expect(received).toBe('');
+
+    releaseSlowReads();
+    const answers = () => received.split('HTTP/1.1 ').length - 1;
+    await until(() => answers() === count + 1, `${count + 1} answers`, 10000);
+    // The slow request's answer comes first: empty (there is no such asset), the others 'a'.
+    const bodiesThenHeads = received.split('\r\n\r\n').slice(1, 3);
+    expect(bodiesThenHeads.map((part) => part.slice(0, 9))).toEqual(['HTTP/1.1 ', 'aHTTP/1.1']);
+  });
+});
+
 describe('clients that send their request head slowly', () => {
   it('drops them at the head deadline, and others are still answered', async () => {
     const headTimeoutMs = 600;

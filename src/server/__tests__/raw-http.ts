@@ -45,15 +45,28 @@ function parseResponses(data: Buffer, bodiless: boolean): RawResponse[] {
 }
 
 /**
- * Sends `chunks` one write at a time and collects responses until `count` have arrived (or,
- * with `untilClose`, until the server ends the connection). Fails after `timeoutMs`.
+ * Sends `chunks` one write at a time (then, with `end`, ends its side) and collects responses
+ * until `count` have arrived (or, with `untilClose`, until the server ends the connection).
+ * Fails after `timeoutMs`.
  */
 export function exchange(
   port: number,
   chunks: (string | Uint8Array)[],
-  options: { count?: number; untilClose?: boolean; bodiless?: boolean; timeoutMs?: number } = {},
+  options: {
+    count?: number;
+    untilClose?: boolean;
+    end?: boolean;
+    bodiless?: boolean;
+    timeoutMs?: number;
+  } = {},
 ): Promise<Exchange> {
-  const { count = 1, untilClose = false, bodiless = false, timeoutMs = 5000 } = options;
+  const {
+    count = 1,
+    untilClose = false,
+    end = false,
+    bodiless = false,
+    timeoutMs = 5000,
+  } = options;
   return new Promise((resolve, reject) => {
     const socket = net.connect({ port, host: '127.0.0.1' });
     let received = Buffer.alloc(0);
@@ -73,6 +86,7 @@ export function exchange(
     };
     socket.on('connect', () => {
       for (const chunk of chunks) socket.write(chunk);
+      if (end) socket.end();
     });
     socket.on('data', (chunk) => {
       received = Buffer.concat([received, chunk]);

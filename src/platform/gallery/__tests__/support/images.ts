@@ -91,6 +91,24 @@ export const NOT_IMAGES: readonly [string, Buffer][] = [
   ['a PNG with a byte of its pixels changed', Buffer.from(PNG_1X1).fill(0x55, 45, 46)],
   ['a PNG zero pixels wide', pngWithChunk(PNG_1X1, 'IHDR', (d) => (d.writeUInt32BE(0, 0), d))],
   ['a PNG with bytes after IEND', Buffer.concat([PNG_1X1, Buffer.from('<script>')])],
+  [
+    'a PNG over 2^31 - 1 pixels high',
+    pngWithChunk(PNG_1X1, 'IHDR', (d) => (d.writeUInt32BE(2 ** 31, 4), d)),
+  ],
+  [
+    'a PNG with an IHDR a byte too long',
+    pngWithChunk(PNG_1X1, 'IHDR', (d) => Buffer.concat([d, Buffer.alloc(1)])),
+  ],
+  ['an RGBA PNG of 4 bits per sample', pngWithChunk(PNG_1X1, 'IHDR', (d) => d.fill(4, 8, 9))],
+  ['a PNG of colour type 5, which is none', pngWithChunk(PNG_1X1, 'IHDR', (d) => d.fill(5, 9, 10))],
+  ['a PNG of compression method 1', pngWithChunk(PNG_1X1, 'IHDR', (d) => d.fill(1, 10, 11))],
+  ['a PNG of filter method 1', pngWithChunk(PNG_1X1, 'IHDR', (d) => d.fill(1, 11, 12))],
+  ['a PNG of interlace method 2', pngWithChunk(PNG_1X1, 'IHDR', (d) => d.fill(2, 12, 13))],
+  ['a palette PNG without its palette', pngWithChunk(PNG_1X1, 'IHDR', (d) => d.fill(3, 9, 10))],
+  [
+    'a PNG whose pixels are no zlib stream',
+    pngWithChunk(PNG_1X1, 'IDAT', (d) => d.fill(0x79, 0, 1)),
+  ],
   ['a JPEG cut before EOI', JPEG_2X1.subarray(0, JPEG_2X1.length - 2)],
   ['a JPEG cut inside its scan', JPEG_2X1.subarray(0, JPEG_2X1.length - 20)],
   [
