@@ -37,7 +37,7 @@ export const CORE_MODULES: readonly string[] = [
   'src/web/main-handler.tsx',
   'src/web/image-saving.ts',
   'src/web/storage-permission.tsx',
-  'src/platform/storage-permission/answers.ts',
+  'src/platform/storage-permission/storage-permission-over.ts',
   'src/platform/gallery/image-format.ts',
   'src/platform/gallery/png-structure.ts',
   'src/platform/gallery/jpeg-structure.ts',
