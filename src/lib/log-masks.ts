@@ -5,6 +5,7 @@
  * mask, a mainland mobile number keeps only its first three and last four digits, and the device
  * identifier itself is masked wherever it stands.
  */
+import { printable } from './printable';
 
 export const LOG_MASK = '***';
 
@@ -139,4 +140,9 @@ export function maskCredentials(text: string): string {
   }
   if (masked.includes('"')) masked = maskMembers(masked, SECRET_MEMBER_KEYS);
   return maskPhoneNumbers(masked);
+}
+
+/** A log line as every channel writes it: credentials masked, control characters escaped. */
+export function logLine(text: string): string {
+  return printable(maskCredentials(text));
 }

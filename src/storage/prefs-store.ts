@@ -4,8 +4,7 @@
  * platform's success flag. A failed write leaves the new value in the snapshot for the rest of the
  * process.
  */
-import { maskCredentials } from '../lib/log-masks';
-import { printable } from '../lib/printable';
+import { logLine } from '../lib/log-masks';
 import { platformLog } from '../platform/log';
 import {
   platformPrefs,
@@ -22,7 +21,7 @@ const LOGGED_KEY_CHARS = 200;
 /** The console line for an entry the load left out (the store itself sits below the UI's log). */
 function unreadableEntryLine({ key, reason }: UnreadablePref): string {
   const shown = key.length > LOGGED_KEY_CHARS ? `${key.slice(0, LOGGED_KEY_CHARS)}…` : key;
-  return printable(maskCredentials(`跳过无法读取的本地数据: ${shown} (${reason})`));
+  return logLine(`跳过无法读取的本地数据: ${shown} (${reason})`);
 }
 
 export class PrefsStore {

@@ -5,15 +5,10 @@
  * start a line of their own. No line carries a credential: tokens, the device identifier and
  * phone numbers are masked on every channel (../lib/log-masks).
  */
-import { maskCredentials } from '../lib/log-masks';
-import { printable } from '../lib/printable';
+import { logLine } from '../lib/log-masks';
 import { platformLog } from '../platform/log';
 
 let sequenceNumber = 0;
-
-function logLine(message: string): string {
-  return printable(maskCredentials(message));
-}
 
 /** Debug output above this many characters per second is held back, like a debug console would. */
 const DEBUG_BUDGET_PER_SECOND = 12 * 1024;
