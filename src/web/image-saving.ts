@@ -64,14 +64,10 @@ function shown(text: string): string {
   return text.length <= LOGGED_SOURCE_CHARS ? start : `${start}…(${text.length} chars)`;
 }
 
-function consoleLine(line: string): void {
-  AppLog.console(line);
-}
-
 async function networkImage(url: string): Promise<Uint8Array | null> {
   const bytes = await platformHttpFileCache.getFile(url);
   if (bytes.length > 0) return bytes;
-  consoleLine('网络图片下载失败，无法保存');
+  AppLog.console('网络图片下载失败，无法保存');
   return null;
 }
 
@@ -85,7 +81,7 @@ function base64Image(source: string): Uint8Array | null {
   // rest of a source that can be megabytes long.
   const start = source.indexOf(',') + 1;
   if (start === 0) {
-    consoleLine('Base64图片格式错误，缺少分隔符');
+    AppLog.console('Base64图片格式错误，缺少分隔符');
     return null;
   }
   const next = source.indexOf(',', start);
@@ -93,13 +89,13 @@ function base64Image(source: string): Uint8Array | null {
   let padding = 0;
   while (padding < 2 && source.charCodeAt(end - 1 - padding) === 0x3d) padding++;
   if (base64Capacity(end - start - padding) > MAX_BASE64_IMAGE_BYTES) {
-    consoleLine(`Base64图片过大，超过${MAX_BASE64_IMAGE_BYTES}字节，无法保存`);
+    AppLog.console(`Base64图片过大，超过${MAX_BASE64_IMAGE_BYTES}字节，无法保存`);
     return null;
   }
   try {
     return base64ToBytes(source.slice(start, end));
   } catch (error) {
-    consoleLine('Base64图片解码失败：' + shown(errorText(error)));
+    AppLog.console('Base64图片解码失败：' + shown(errorText(error)));
     return null;
   }
 }
@@ -109,7 +105,7 @@ async function assetImage(path: string): Promise<Uint8Array | null> {
     if (!path.startsWith(PAGE_ASSETS)) throw new Error(`not a file of the tutorial: ${path}`);
     return await platformAppAssets.readAsset(path);
   } catch (error) {
-    consoleLine('本地Asset图片读取失败：' + shown(errorText(error)));
+    AppLog.console('本地Asset图片读取失败：' + shown(errorText(error)));
     return null;
   }
 }
@@ -133,7 +129,7 @@ function permissionStep(): Promise<boolean> {
 /** Saves the image the page names; see `SaveImageOutcome`. */
 export async function saveImageFromSource(source: string): Promise<SaveImageOutcome> {
   if (savesUnderWay >= MAX_SAVES_AT_ONCE) {
-    consoleLine(`同时保存的图片过多，本次不保存：${shown(source)}`);
+    AppLog.console(`同时保存的图片过多，本次不保存：${shown(source)}`);
     return FAILED;
   }
   savesUnderWay += 1;
@@ -147,11 +143,11 @@ export async function saveImageFromSource(source: string): Promise<SaveImageOutc
 async function save(source: string): Promise<SaveImageOutcome> {
   const sdkVersion = prefsStore().getSdkVersion();
   if (sdkVersion <= LAST_SDK_WITH_STORAGE_PERMISSION && !(await permissionStep())) {
-    consoleLine('保存失败：存储权限未授权');
+    AppLog.console('保存失败：存储权限未授权');
     return { kind: 'denied' };
   }
   try {
-    consoleLine(shown(source));
+    AppLog.console(shown(source));
     const bytes = await imageBytes(source);
     if (bytes === null) return FAILED;
     const name = SAVED_IMAGE_PREFIX + String(Date.now());
@@ -160,7 +156,7 @@ async function save(source: string): Promise<SaveImageOutcome> {
       result: await platformGallery.saveImage(bytes, { quality: SAVE_QUALITY, name }),
     };
   } catch (error) {
-    consoleLine('图片保存异常：' + shown(errorText(error)));
+    AppLog.console('图片保存异常：' + shown(errorText(error)));
     return FAILED;
   }
 }
