@@ -60,6 +60,7 @@ export const cameraRollModule = {
     const bytes = await fs.readFile(file);
     if (state.sdk >= 29) {
       if (state.insertFails) {
+        // CameraRollModule.SaveToCameraRoll.doInBackgroundGuarded: a null ContentResolver#insert.
         return rejection(
           'E_UNABLE_TO_LOAD',
           'ContentResolver#insert() returns null, insert failed',
@@ -69,7 +70,8 @@ export const cameraRollModule = {
       mediaStore.push({ displayName, mimeType: MIME_TYPES[extension] ?? null, bytes, options });
     } else {
       if (!state.mayWrite) {
-        // new File(DCIM, name).createNewFile() without the permission: the IOException as it is.
+        // CameraRollModule.SaveToCameraRoll.doInBackgroundGuarded: dest.createNewFile() without the
+        // permission, its IOException passed to mPromise.reject(e) as it is.
         return rejection('EUNSPECIFIED', 'Permission denied');
       }
       const extension = path.extname(displayName);
@@ -78,9 +80,11 @@ export const cameraRollModule = {
       for (let n = 0; dcim.has(name); n++) name = `${base}_${n}${extension}`;
       dcim.set(name, bytes);
       if (!state.scannerTakesFiles) {
+        // CameraRollModule.SaveToCameraRoll: MediaScannerConnection.scanFile's onScanCompleted, null uri.
         return rejection('E_UNABLE_TO_SAVE', 'Could not add image to gallery');
       }
     }
+    // CameraRollModule.SaveToCameraRoll.doInBackgroundGuarded resolves the saved node.
     const id = mediaStore.length + dcim.size;
     return { node: { id: String(id), image: { uri: `content://media/${id}` } } };
   },

@@ -13,6 +13,8 @@ import { createWriteStream, promises as fs } from 'node:fs';
 import * as http from 'node:http';
 import path from 'node:path';
 
+import { expoModuleRejection } from './expo-module-error';
+
 type Listener = (event: unknown) => void;
 
 const PROGRESS_EVENT = 'expo-file-system.downloadProgress';
@@ -34,11 +36,41 @@ export function legacyFileSystemPlayer(root: string): LegacyFileSystemPlayer {
     for (const listener of [...(listeners.get(event) ?? [])]) listener(payload);
   }
 
-  function pathOf(uri: string): string {
-    if (!uri.startsWith('file://')) throw new Error(`Unsupported scheme for location '${uri}'.`);
+  /**
+   * An IOException thrown by FileSystemLegacyModule's AsyncFunction, as expo-modules-core hands it
+   * on: UnexpectedException(throwable) keeps `toString()` and codes it "ERR_UNEXPECTED".
+   */
+  function ioException(functionName: string, message: string): Error & { code: string } {
+    return expoModuleRejection(
+      'ExponentFileSystem',
+      functionName,
+      'ERR_UNEXPECTED',
+      `java.io.IOException: ${message}`,
+    );
+  }
+
+  /**
+   * FileSystemLegacyModule.ensurePermission then the `uri.scheme == "file"` branch: outside the
+   * player's root (FileSystemLegacyModule.permissionsForPath grants nothing) and for a scheme
+   * without permissions (FileSystemLegacyModule.permissionsForUri) the call fails with `denial`;
+   * content:, asset: and bare names are readable, so a read of one fails on the scheme instead.
+   */
+  function pathOf(
+    uri: string,
+    functionName: string,
+    denial: string,
+    permission: 'READ' | 'WRITE' = 'READ',
+  ): string {
+    if (!uri.startsWith('file://')) {
+      const readableScheme = /^(content|asset):/.test(uri) || !/^[a-z][a-z0-9+.-]*:/i.test(uri);
+      if (permission === 'READ' && readableScheme) {
+        throw ioException(functionName, `Unsupported scheme for location '${uri}'.`);
+      }
+      throw ioException(functionName, denial);
+    }
     const file = path.resolve(decodeURIComponent(new URL(uri).pathname));
     if (file !== root && !file.startsWith(root + path.sep)) {
-      throw new Error(`Location '${uri}' isn't readable.`);
+      throw ioException(functionName, denial);
     }
     return file;
   }
@@ -76,7 +108,9 @@ export function legacyFileSystemPlayer(root: string): LegacyFileSystemPlayer {
 
     async getInfoAsync(uri: string) {
       try {
-        const facts = await fs.stat(pathOf(uri));
+        const facts = await fs.stat(
+          pathOf(uri, 'getInfoAsync', `Location '${uri}' isn't readable.`),
+        );
         return {
           exists: true,
           uri,
@@ -90,43 +124,93 @@ export function legacyFileSystemPlayer(root: string): LegacyFileSystemPlayer {
       }
     },
     async readAsStringAsync(uri: string, options: { encoding?: string }) {
-      const bytes = await fs.readFile(pathOf(uri));
+      const bytes = await fs.readFile(
+        pathOf(uri, 'readAsStringAsync', `Location '${uri}' isn't readable.`),
+      );
       return options.encoding === 'base64' ? bytes.toString('base64') : bytes.toString('utf8');
     },
     async writeAsStringAsync(uri: string, contents: string, options: { encoding?: string }) {
       const bytes =
         options.encoding === 'base64' ? Buffer.from(contents, 'base64') : Buffer.from(contents);
-      await fs.writeFile(pathOf(uri), bytes);
+      await fs.writeFile(
+        pathOf(uri, 'writeAsStringAsync', `Location '${uri}' isn't writable.`, 'WRITE'),
+        bytes,
+      );
     },
     async deleteAsync(uri: string, options: { idempotent?: boolean }) {
-      const file = pathOf(uri);
+      // FileSystemLegacyModule deleteAsync checks WRITE on `uri/..`.
+      const file = pathOf(uri, 'deleteAsync', `Location '${uri}' isn't deletable.`, 'WRITE');
       try {
         await fs.rm(file, { recursive: true });
       } catch (error) {
-        if ((error as NodeJS.ErrnoException).code === 'ENOENT' && options.idempotent === true) {
-          return;
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
+          // commons-io 1.4 FileUtils.forceDelete's IOException.
+          throw ioException('deleteAsync', `Unable to delete file: ${file}`);
         }
-        throw new Error(`File '${uri}' could not be deleted.`);
+        if (options.idempotent === true) return;
+        // FileSystemFileNotFoundException (CodedException.inferCode of its class name).
+        throw expoModuleRejection(
+          'ExponentFileSystem',
+          'deleteAsync',
+          'ERR_FILE_SYSTEM_FILE_NOT_FOUND',
+          `File '${uri}' could not be deleted because it could not be found`,
+        );
       }
     },
     async moveAsync(options: { from: string; to: string }) {
-      await fs.rename(pathOf(options.from), pathOf(options.to));
+      await fs.rename(
+        pathOf(options.from, 'moveAsync', `Location '${options.from}' isn't movable.`, 'WRITE'),
+        pathOf(options.to, 'moveAsync', `Location '${options.to}' isn't writable.`, 'WRITE'),
+      );
     },
     async makeDirectoryAsync(uri: string, options: { intermediates?: boolean }) {
-      const dir = pathOf(uri);
+      const dir = pathOf(uri, 'makeDirectoryAsync', `Location '${uri}' isn't writable.`, 'WRITE');
       try {
         await fs.mkdir(dir, { recursive: options.intermediates === true });
       } catch {
-        throw new Error(`Directory '${uri}' could not be created or already exists.`);
+        // FileSystemCannotCreateDirectoryException (CodedException.inferCode of its class name).
+        throw expoModuleRejection(
+          'ExponentFileSystem',
+          'makeDirectoryAsync',
+          'ERR_FILE_SYSTEM_CANNOT_CREATE_DIRECTORY',
+          `Directory '${uri}' could not be created or already exists`,
+        );
       }
     },
     async readDirectoryAsync(uri: string) {
-      return fs.readdir(pathOf(uri));
+      return fs.readdir(pathOf(uri, 'readDirectoryAsync', `Location '${uri}' isn't readable.`));
     },
 
     async downloadResumableStartAsync(url: string, fileUri: string, uuid: string) {
-      const file = pathOf(fileUri);
-      await fs.access(path.dirname(file));
+      // FileSystemLegacyModule downloadResumableStartAsync checks no permission, only the parent
+      // (Uri.checkIfFileDirExists, whose androidx Uri.toFile refuses other schemes). Outside its
+      // root the player refuses as a write.
+      if (!fileUri.startsWith('file://')) {
+        throw expoModuleRejection(
+          'ExponentFileSystem',
+          'downloadResumableStartAsync',
+          'ERR_UNEXPECTED',
+          `java.lang.IllegalArgumentException: Uri lacks 'file' scheme: ${fileUri}`,
+        );
+      }
+      const name = decodeURIComponent(new URL(fileUri).pathname);
+      const parent = path.dirname(name);
+      const parentExists = await fs.stat(parent).then(
+        () => true,
+        () => false,
+      );
+      if (!parentExists) {
+        throw ioException(
+          'downloadResumableStartAsync',
+          `Directory for '${name}' doesn't exist. Please make sure directory '${parent}' exists before calling downloadAsync.`,
+        );
+      }
+      const file = pathOf(
+        fileUri,
+        'downloadResumableStartAsync',
+        `Location '${fileUri}' isn't writable.`,
+        'WRITE',
+      );
       const task: { cancelled: boolean; request?: http.ClientRequest } = { cancelled: false };
       downloads.set(uuid, task);
       try {

@@ -60,6 +60,13 @@ export function installMmkvPlayer(): MmkvDevice {
     return instance;
   };
 
+  /**
+   * A C++ exception as Nitro hands it to JavaScript: HybridFunction's catch rethrows it as a
+   * jsi::JSError prefixed with getHybridFuncFullName, "<TAG>.<method>(...): ".
+   */
+  const nitroError = (tag: string, method: string, message: string) =>
+    new Error(`${tag}.${method}(...): ${message}`);
+
   /** What the app holds: the disk's instance, with MMKV's failing write. */
   const opened = (id: string): MMKV => {
     const instance = stored(id);
@@ -67,10 +74,11 @@ export function installMmkvPlayer(): MmkvDevice {
       get(target, property, receiver) {
         if (property === 'set') {
           return (key: string, value: boolean | string | number | ArrayBuffer) => {
-            if (key === '') throw new Error('Cannot set a value for an empty key!');
+            // HybridMMKV::set (cpp/HybridMMKV.cpp).
+            if (key === '') throw nitroError('MMKV', 'set', 'Cannot set a value for an empty key!');
             if (failingWrites > 0) {
               failingWrites -= 1;
-              throw new Error(`Failed to set value for key "${key}"!`);
+              throw nitroError('MMKV', 'set', `Failed to set value for key "${key}"!`);
             }
             target.set(key, value);
           };
@@ -86,17 +94,21 @@ export function installMmkvPlayer(): MmkvDevice {
     return {
       name: 'MMKVFactory',
       defaultMMKVInstanceId: 'mmkv.default',
+      // HybridMMKVFactory::initializeMMKV (cpp/HybridMMKVFactory.cpp).
       initializeMMKV(rootPath: string) {
         roots.push(rootPath);
         initialised = true;
       },
       createMMKV(configuration: Configuration) {
-        // mmkvWithID answers null before initializeMMKV.
-        if (!initialised) throw new Error('Failed to create MMKV instance!');
+        // HybridMMKVFactory::createMMKV runs HybridMMKV's constructor (cpp/HybridMMKV.cpp), whose
+        // MMKV::mmkvWithID answers null before initializeMMKV and for a file it cannot open.
+        const failed = nitroError('MMKVFactory', 'createMMKV', 'Failed to create MMKV instance!');
+        if (!initialised) throw failed;
         configurations.push({ ...configuration });
-        if (openFails) throw new Error('Failed to create MMKV instance!');
+        if (openFails) throw failed;
         return opened(configuration.id);
       },
+      // HybridMMKVFactory::deleteMMKV and ::existsMMKV.
       deleteMMKV: (id: string) => disk.delete(id),
       existsMMKV: (id: string) => disk.has(id),
     };
@@ -104,6 +116,7 @@ export function installMmkvPlayer(): MmkvDevice {
 
   const platformContext = {
     name: 'MMKVPlatformContext',
+    // HybridMMKVPlatformContext.getBaseDirectory and .getAppGroupDirectory (Kotlin).
     getBaseDirectory: () => MMKV_ROOT,
     getAppGroupDirectory() {
       throw new Error("getAppGroupDirectory() is not supported on Android! It's iOS only.");

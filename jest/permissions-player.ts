@@ -25,6 +25,7 @@ interface SystemPermission {
   deniedForGood: boolean;
 }
 
+/** RNPermissionsModuleImpl.getPermissionAwareActivity's checkNotNull message. */
 const NO_ACTIVITY = 'Tried to use permissions API while not attached to an Activity.';
 
 const permissions = new Map<string, SystemPermission>();
@@ -41,6 +42,7 @@ function of(permission: string): SystemPermission {
   return state;
 }
 
+/** RNPermissionsModuleImpl.isPermissionAvailable (every permission here needs no newer API). */
 const available = (permission: string) =>
   permission.startsWith('android.') || permission.startsWith('com.android');
 
@@ -48,7 +50,10 @@ function rejection(code: string, message: string): Error {
   return Object.assign(new Error(message), { code });
 }
 
-/** The result callback's mapping: grant, else denied while a rationale shows, else blocked. */
+/**
+ * RNPermissionsModuleImpl.request's result Callback: grant, else denied while a rationale shows,
+ * else blocked.
+ */
 function result(state: SystemPermission): string {
   if (state.granted) return 'granted';
   return state.deniedBefore && !state.deniedForGood ? 'denied' : 'blocked';
@@ -78,10 +83,12 @@ function prompt(permission: string, state: SystemPermission): Promise<string> {
 }
 
 export const permissionsModule = {
+  /** RNPermissionsModuleImpl.check. */
   check(permission: string): Promise<string> {
     if (!available(permission)) return Promise.resolve('unavailable');
     return Promise.resolve(of(permission).granted ? 'granted' : 'denied');
   },
+  /** RNPermissionsModuleImpl.request; E_INVALID_ACTIVITY from its IllegalStateException catch. */
   request(permission: string): Promise<string> {
     if (!available(permission)) return Promise.resolve('unavailable');
     const state = of(permission);
@@ -90,6 +97,7 @@ export const permissionsModule = {
     if (state.deniedForGood) return Promise.resolve('blocked');
     return prompt(permission, state);
   },
+  /** RNPermissionsModuleImpl.shouldShowRequestRationale, rejecting as request does. */
   shouldShowRequestRationale(permission: string): Promise<boolean> {
     if (!activity) return Promise.reject(rejection('E_INVALID_ACTIVITY', NO_ACTIVITY));
     const state = of(permission);

@@ -131,6 +131,7 @@ function readOn(client: NativeClient): void {
 }
 
 function deliver(client: NativeClient, read: Buffer | 'end'): void {
+  // TcpReceiverTask.run: TcpEventListener.onEnd, else .onData.
   if (read === 'end') {
     emit('end', { id: client.id });
     client.reader.running = false;
@@ -196,6 +197,7 @@ function destroy(client: NativeClient): void {
   if (!client.closed) {
     client.closed = true;
     client.kernel.destroy();
+    // TcpEventListener.onClose(id, null).
     emit('close', { id: client.id, hadError: false });
   }
   client.shutDown = true;
@@ -235,6 +237,7 @@ function write(client: NativeClient, bytes: Buffer, msgId: number): void {
               emit('written', { id, msgId, err: message });
               emit('error', { id, error: message });
             } else {
+              // TcpSocketClient.write: TcpEventListener.onWritten(id, msgId, null).
               emit('written', { id, msgId, err: null });
             }
             resolve();
@@ -248,6 +251,7 @@ export const tcpSocketsModule = {
   listen(id: number, options: { port: number; host: string }) {
     onSharedPool(() => {
       const server = net.createServer({ allowHalfOpen: true }, (socket) => accept(id, socket));
+      // TcpSocketModule.listen: TcpEventListener.onError, else .onListen.
       server.once('error', (error) => emit('error', { id, error: javaMessage(error, 'bind') }));
       server.listen({ port: options.port, host: options.host }, () => {
         servers.set(id, { server, acceptThread: true });
@@ -266,6 +270,7 @@ export const tcpSocketsModule = {
       if (entry === undefined) return;
       entry.server.close();
       entry.acceptThread = false;
+      // TcpSocketServer.close: TcpEventListener.onClose(id, null).
       emit('close', { id, hadError: false });
     }, NATIVE_CLOSE_LAG_MS);
   },

@@ -198,6 +198,7 @@ export class AndroidWebViewPlayer {
       this.injectedScripts.push(script);
       page.run(`(function() {\n${script};\n})();`);
     }
+    // RNCWebViewClient.doUpdateVisitedHistory's TopLoadingStartEvent.
     this.emit('onLoadingStart', this.viewEvent(url));
     return page;
   }
@@ -205,6 +206,7 @@ export class AndroidWebViewPlayer {
   /** The main frame's document has loaded: its load event, then the WebView's. */
   finishLoad(): void {
     this.document.finishLoad();
+    // RNCWebViewClient.onPageFinished, through emitFinishEvent.
     this.emit('onLoadingFinish', this.viewEvent(this.currentUrl));
   }
 
@@ -216,6 +218,7 @@ export class AndroidWebViewPlayer {
   changeHistoryFromPage(url: string): void {
     if (this.main === null) throw new Error('AndroidWebViewPlayer: no document to move');
     this.currentUrl = url;
+    // RNCWebViewClient.doUpdateVisitedHistory's TopLoadingStartEvent.
     this.emit('onLoadingStart', this.viewEvent(url));
   }
 
@@ -224,6 +227,7 @@ export class AndroidWebViewPlayer {
    * it: a finished load of the failing URL, then the error with its code and description.
    */
   failLoad(code: number, description: string, url = this.currentUrl): void {
+    // RNCWebViewClient.onReceivedError: emitFinishEvent, then TopLoadingErrorEvent.
     this.emit('onLoadingFinish', this.viewEvent(url));
     this.emit('onLoadingError', { ...this.viewEvent(url), code, description });
   }
@@ -290,6 +294,7 @@ export class AndroidWebViewPlayer {
   command(name: string, args: unknown[]): void {
     this.commands.push({ name, args });
     if (!this.mounted) return;
+    // RNCWebViewManagerImpl.receiveCommand.
     switch (name) {
       case 'injectJavaScript':
         if (this.main !== null && this.javaScriptOn()) this.main.run(String(args[0]));
@@ -309,6 +314,7 @@ export class AndroidWebViewPlayer {
     return this.props.javaScriptEnabled !== false;
   }
 
+  /** RNCWebViewClient.createWebViewEvent, on a page done loading with no history. */
   private viewEvent(url: string): Record<string, unknown> {
     return { url, loading: false, title: '', canGoBack: false, canGoForward: false };
   }
