@@ -59,10 +59,19 @@ export function serveConnections(
 
   // What Node's parser refuses (a broken request line or header, headers over 16 KiB, a head
   // that takes too long) gets the same encrypted refusal as any other request, then the
-  // connection is closed.
+  // connection is closed. A connection that timed out before sending a single byte asked for
+  // nothing (a browser opens spare connections ahead and may never use them): it is closed
+  // without an answer or a line.
   server.on('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {
     const busy = [...(openAnswers.get(socket) ?? [])].some((res) => res.headersSent);
-    if (error.code === 'ECONNRESET' || !socket.writable || busy || turnedAway.has(socket)) {
+    const neverSpoke = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' && socket.bytesRead === 0;
+    if (
+      error.code === 'ECONNRESET' ||
+      neverSpoke ||
+      !socket.writable ||
+      busy ||
+      turnedAway.has(socket)
+    ) {
       socket.destroy();
       return;
     }

@@ -67,12 +67,25 @@ describe('requests the HTTP parser refuses', () => {
     ]);
   });
 
-  it('answers a request head that never completes with the encrypted 408', async () => {
-    const answer = parse(
-      await exchange(backend.port, `POST ${ApiPaths.sms} HTTP/1.1\r\nHost: 1`, false),
-    );
-    expect(answer.status).toBe(408);
+  // A browser opens connections ahead and may never use them: one that asked for nothing is
+  // closed without a word, one that stalled within a request still gets its answer.
+  it.each([
+    ['a connection that sends nothing', '', null],
+    ['a request head that never completes', `POST ${ApiPaths.sms} HTTP/1.1\r\nHost: 1`, 408],
+    ['a request line cut short', 'G', 408],
+  ])('times out %s', async (_, bytes, status) => {
+    const raw = await exchange(backend.port, bytes, false);
+    if (status === null) {
+      expect(raw).toBe('');
+      expect(backend.logs).toEqual([]);
+      return;
+    }
+    const answer = parse(raw);
+    expect(answer.status).toBe(status);
     expect(app.decode(answer.body)).toEqual({ code: 1408, message: '请求超时' });
+    expect(backend.logs).toEqual([
+      '[backend] request not parsed (ERR_HTTP_REQUEST_TIMEOUT) -> 408 1408',
+    ]);
   });
 
   it('still answers the next connection normally', async () => {
