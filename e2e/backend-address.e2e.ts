@@ -51,6 +51,17 @@ it('moves the reference backend to a free port when its port is taken, and carri
       new RegExp(String.raw`\[backend\] POST ${escapeRegExp(ApiPaths.loadData)} -> 200 1000$`),
       30_000,
     );
+    // The app logs the address it was built with; the host says where the request really went.
+    const asked = `${developmentSettings.apiBaseUrl.replace(/\/+$/, '')}${ApiPaths.loadData}`;
+    await preview.waitForLine(
+      new RegExp(String.raw`\[developer\] 请求地址: ${escapeRegExp(asked)}$`),
+    );
+    await preview.waitForLine(
+      new RegExp(
+        String.raw`\[host\] http: went to ${escapeRegExp(preview.backendUrl + ApiPaths.loadData)} ` +
+          String.raw`\(asked for ${escapeRegExp(new URL(asked).origin)}\)$`,
+      ),
+    );
     // And a web view loads the agreement documents from it, under the URL the app asked for.
     const agreement = developmentSettings.agreementUrls.userAgreement;
     const frame = await appendFrame(preview.appFrame, agreement);

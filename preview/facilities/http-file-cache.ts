@@ -22,8 +22,8 @@ import {
   type CacheFolderFile,
   type HttpFileCacheLimits,
 } from '../../src/platform/http-file-cache/policy';
-import { backendRequestUrl } from '../backend-address';
-import { hostFacility, type FacilityOperations } from '../facility';
+import { carriedRequestUrl } from '../carried-request';
+import { hostFacility, type FacilityContext, type FacilityOperations } from '../facility';
 
 export const HTTP_CACHE_FOLDER = 'http-cache';
 
@@ -88,16 +88,15 @@ async function evict(folder: string, keep: string, limits: HttpFileCacheLimits, 
 }
 
 /**
- * The cache of one state dir, downloading the development base URL from `backendUrl` when given;
- * the limits and the clock can be others for tests.
+ * The cache of the context's state dir, downloading the development base URL from its backend
+ * when it names one; the limits and the clock can be others for tests.
  */
 export function httpFileCacheIn(
-  stateDir: string,
-  backendUrl: string | undefined,
+  context: Pick<FacilityContext, 'stateDir' | 'backendUrl' | 'log'>,
   limits: HttpFileCacheLimits = HTTP_FILE_CACHE_LIMITS,
   now: () => number = Date.now,
 ): (url: string) => Promise<Buffer> {
-  const folder = path.join(stateDir, HTTP_CACHE_FOLDER);
+  const folder = path.join(context.stateDir, HTTP_CACHE_FOLDER);
   return async (url) => {
     const entryName = cacheEntryName(url);
     const entry = path.join(folder, entryName);
@@ -109,7 +108,7 @@ export function httpFileCacheIn(
     ) {
       return readFile(entry);
     }
-    const body = await boundedDownload(backendRequestUrl(url, backendUrl), limits);
+    const body = await boundedDownload(carriedRequestUrl('http file cache', url, context), limits);
     if (body.length === 0) return body;
     await mkdir(folder, { recursive: true, mode: 0o700 });
     const part = path.join(folder, partFileName(entryName, randomBytes(4).toString('hex')));
@@ -130,7 +129,7 @@ export function createHttpFileCacheFacility(
 ) {
   return hostFacility('httpFileCache', {
     async getFile([url], context) {
-      const body = await httpFileCacheIn(context.stateDir, context.backendUrl, limits, now)(url);
+      const body = await httpFileCacheIn(context, limits, now)(url);
       return body.toString('base64');
     },
   } satisfies FacilityOperations<'httpFileCache'>);

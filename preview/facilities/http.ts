@@ -10,7 +10,7 @@ import { AxiosError, AxiosHeaders, create as createAxios } from 'axios';
 
 import { nodeHttpAdapter } from '../../src/platform/http/node-http-adapter';
 import type { HostHttpReply, HostHttpRequest } from '../../src/platform/http/wire';
-import { backendRequestUrl } from '../backend-address';
+import { carriedRequestUrl } from '../carried-request';
 import { hostFacility, type FacilityOperations } from '../facility';
 
 /** Headers that the transport itself writes for the body it sends. */
@@ -82,6 +82,6 @@ export function createHttpFacility() {
   return hostFacility('http', {
     // The app's development base URL stands for this preview's backend, wherever it listens.
     request: ([request], context) =>
-      performHostRequest({ ...request, url: backendRequestUrl(request.url, context.backendUrl) }),
+      performHostRequest({ ...request, url: carriedRequestUrl('http', request.url, context) }),
   } satisfies FacilityOperations<'http'>);
 }

@@ -227,10 +227,14 @@ describe('the HTTP file cache on the preview only', () => {
     expect(Buffer.from(await cache.getFile(devUrl))).toEqual(fileBody('h', 20));
     expect(server.hits.get('/file-h-20')).toBe(1);
     expect(await filesIn(preview.folder())).toEqual([cacheEntryName(devUrl)]);
+    expect(host.lines).toEqual([
+      `[host] http file cache: went to ${base}/file-h-20 (asked for ${new URL(devUrl).origin})`,
+    ]);
 
-    // Any other URL goes where it says.
+    // Any other URL goes where it says, without a word.
     expect(Buffer.from(await cache.getFile(`${base}/file-i-30`))).toEqual(fileBody('i', 30));
     expect(server.hits.get('/file-i-30')).toBe(1);
+    expect(host.lines).toHaveLength(1);
   });
 
   it.each([['HTTP://127.0.0.1/x'], ['file:///etc/passwd'], ['javascript:alert(1)']])(
