@@ -3,7 +3,9 @@
  * survive: `/file-<name>-<size>` (size bytes of the name, repeated),
  * `/empty`, `/moved` (a redirect to /file-moved-10), `/streamed-too-much` (chunks with no length
  * announced), `/announced-too-much` (a length over the limit, then a trickle), `/silent` (never
- * answers) and 404 for anything else. It counts the requests of each path.
+ * answers), `/hang-up` (closes the connection without an answer), `/cut-short` (closes it after
+ * part of the announced body) and 404 for anything else. It counts the requests of each path.
+ * `refusedBase` is an address where nothing listens.
  */
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -18,6 +20,8 @@ export interface HostileFileServerOptions {
 export interface HostileFileServer {
   /** "http://127.0.0.1:PORT". */
   base: string;
+  /** "http://127.0.0.1:PORT" of a port that was free a moment ago: connections are refused. */
+  refusedBase: string;
   /** Requests by path since the last `hits.clear()`. */
   hits: Map<string, number>;
   /** How many chunks the last `/streamed-too-much` sent before the client hung up. */
@@ -65,6 +69,11 @@ export async function startHostileFileServer(
     } else if (url === '/announced-too-much') {
       response.writeHead(200, { 'content-length': String(options.announced.length) });
       response.write(fileBody('a', options.announced.sentBytes));
+    } else if (url === '/hang-up') {
+      request.socket.destroy();
+    } else if (url === '/cut-short') {
+      response.writeHead(200, { 'content-length': '1000' });
+      response.write(fileBody('c', 10), () => request.socket.destroy());
     } else if (url === '/silent') {
       // Never answers.
     } else {
@@ -72,8 +81,13 @@ export async function startHostileFileServer(
     }
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const released = http.createServer();
+  await new Promise<void>((resolve) => released.listen(0, '127.0.0.1', resolve));
+  const refusedPort = (released.address() as AddressInfo).port;
+  await new Promise((resolve) => released.close(resolve));
   return {
     base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    refusedBase: `http://127.0.0.1:${refusedPort}`,
     hits,
     streamedChunks: () => streamedChunks,
     close: async () => {

@@ -13,6 +13,7 @@ import { createWriteStream, promises as fs } from 'node:fs';
 import * as http from 'node:http';
 import path from 'node:path';
 
+import { okHttpFailure } from '../preview/okhttp-failures';
 import { expoModuleRejection } from './expo-module-error';
 
 type Listener = (event: unknown) => void;
@@ -213,8 +214,10 @@ export function legacyFileSystemPlayer(root: string): LegacyFileSystemPlayer {
       );
       const task: { cancelled: boolean; request?: http.ClientRequest } = { cancelled: false };
       downloads.set(uuid, task);
+      let answered = false;
       try {
         const response = await get(url, task);
+        answered = true;
         const expected = Number(response.headers['content-length'] ?? -1);
         let written = 0;
         let lastEvent = -1;
@@ -230,7 +233,11 @@ export function legacyFileSystemPlayer(root: string): LegacyFileSystemPlayer {
         await new Promise<void>((resolve, reject) => {
           const out = createWriteStream(file);
           // The module settles only once its file is closed: nothing is written after that.
+          // The first failure is the download's; closing the file may raise more.
+          let failed = false;
           const fail = (error: Error) => {
+            if (failed) return;
+            failed = true;
             response.unpipe(out);
             if (out.closed) reject(error);
             else {
@@ -242,7 +249,9 @@ export function legacyFileSystemPlayer(root: string): LegacyFileSystemPlayer {
             written += chunk.length;
             progress(written === expected);
           });
-          response.on('aborted', () => fail(new Error('stream was reset')));
+          response.on('aborted', () =>
+            fail(Object.assign(new Error('aborted'), { code: 'ECONNRESET' })),
+          );
           response.on('error', fail);
           out.on('error', fail);
           out.on('finish', resolve);
@@ -255,8 +264,9 @@ export function legacyFileSystemPlayer(root: string): LegacyFileSystemPlayer {
         };
       } catch (error) {
         if (task.cancelled) return null;
-        // FileSystemLegacyModule.downloadResumableTask: promise.reject(TAG, e.message, e).
-        throw Object.assign(new Error((error as Error).message), {
+        // FileSystemLegacyModule.downloadResumableTask: promise.reject(TAG, e.message, e), the
+        // message of OkHttp's IOException.
+        throw Object.assign(new Error(okHttpFailure(error, url, answered).message), {
           code: 'FileSystemLegacyModule',
         });
       } finally {

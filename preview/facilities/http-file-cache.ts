@@ -2,7 +2,8 @@
  * The HTTP file cache of the preview's phone: `<stateDir>/http-cache/`, by the same rules as the
  * phone's (src/platform/http-file-cache/policy.ts). The host downloads with Node's fetch, bounded
  * like the phone: the whole download within its time-out, no more bytes than the per-file limit
- * (announced or arrived), and a complete 2xx body only becomes a cache entry. A URL of the app's
+ * (announced or arrived), and a complete 2xx body only becomes a cache entry; a failed connection
+ * is reported in the phone's words (preview/okhttp-failures.ts). A URL of the app's
  * development base URL is fetched from this preview's backend, as the app's HTTP requests are, and
  * kept under the URL the page named.
  */
@@ -23,6 +24,7 @@ import {
   type HttpFileCacheLimits,
 } from '../../src/platform/http-file-cache/policy';
 import { carriedRequestUrl } from '../carried-request';
+import { okHttpFailure } from '../okhttp-failures';
 import { hostFacility, type FacilityContext, type FacilityOperations } from '../facility';
 
 export const HTTP_CACHE_FOLDER = 'http-cache';
@@ -37,7 +39,10 @@ async function statOrUndefined(file: string) {
   }
 }
 
-/** The body of a GET, bounded in time and size; rejects as the facility's contract says. */
+/**
+ * The body of a GET, bounded in time and size; rejects as the facility's contract says, with a
+ * failure of the connection worded as the phone's HTTP stack words it.
+ */
 export async function boundedDownload(url: string, limits: HttpFileCacheLimits): Promise<Buffer> {
   const controller = new AbortController();
   let timedOut = false;
@@ -45,8 +50,19 @@ export async function boundedDownload(url: string, limits: HttpFileCacheLimits):
     timedOut = true;
     controller.abort();
   }, limits.downloadTimeoutMs);
+  /** One step on the wire: its failure as the phone would report it. */
+  async function onTheWire<T>(step: () => Promise<T>, answered: boolean): Promise<T> {
+    try {
+      return await step();
+    } catch (error) {
+      throw timedOut ? timeoutError(limits) : okHttpFailure(error, url, answered);
+    }
+  }
   try {
-    const response = await fetch(url, { signal: controller.signal, redirect: 'follow' });
+    const response = await onTheWire(
+      () => fetch(url, { signal: controller.signal, redirect: 'follow' }),
+      false,
+    );
     if (response.status < 200 || response.status > 299) {
       await response.body?.cancel().catch(() => undefined);
       throw statusError(response.status);
@@ -58,15 +74,16 @@ export async function boundedDownload(url: string, limits: HttpFileCacheLimits):
     }
     const chunks: Uint8Array[] = [];
     let size = 0;
-    if (response.body !== null) {
-      for await (const chunk of response.body) {
-        size += chunk.byteLength;
-        if (size > limits.maxFileBytes) {
-          controller.abort();
-          throw tooLargeError(limits);
-        }
-        chunks.push(chunk);
+    const reader = response.body?.getReader();
+    for (;;) {
+      const read = reader === undefined ? undefined : await onTheWire(() => reader.read(), true);
+      if (read === undefined || read.done) break;
+      size += read.value.byteLength;
+      if (size > limits.maxFileBytes) {
+        controller.abort();
+        throw tooLargeError(limits);
       }
+      chunks.push(read.value);
     }
     return Buffer.concat(chunks);
   } catch (error) {

@@ -15,6 +15,7 @@ import {
   startHostileFileServer,
   type HostileFileServer,
 } from '../../../../jest/hostile-file-server';
+import { escapeRegExp } from '../../../../jest/escape-reg-exp';
 import { withNodeFetch } from '../../../../jest/node-fetch';
 import type { Facility } from '../../../../preview/facility';
 import {
@@ -117,6 +118,11 @@ async function filesIn(folder: string): Promise<string[]> {
   }
 }
 
+/** Matches an error's whole message. */
+function exactly(message: string): RegExp {
+  return new RegExp(`^${escapeRegExp(message)}$`);
+}
+
 /** Sets a file's time as if it had been written `ageMs` ago. */
 async function age(file: string, ageMs: number): Promise<void> {
   const then = new Date(Date.now() - ageMs);
@@ -165,13 +171,41 @@ describe.each([
   });
 
   // A download that did not stop at its bound would fail otherwise: at the time-out, or never.
-  it.each([
-    ['more bytes than the limit, none announced', '/streamed-too-much', /larger than 65536 bytes/],
-    ['a length over the limit announced', '/announced-too-much', /larger than 65536 bytes/],
-    ['a status other than 2xx', '/nothing-here', /HTTP status 404/],
-    ['no answer within the time-out', '/silent', /took longer than 400 ms/],
-  ])('fails for %s and keeps nothing', async (_name, route, error) => {
-    await expect(cache.getFile(`${base}${route}`)).rejects.toThrow(error);
+  // A failure of the connection reads as OkHttp words it on the phone, on both sides.
+  it.each<[string, (s: HostileFileServer) => string, (s: HostileFileServer) => string | RegExp]>([
+    [
+      'more bytes than the limit, none announced',
+      (s) => `${s.base}/streamed-too-much`,
+      () => /larger than 65536 bytes/,
+    ],
+    [
+      'a length over the limit announced',
+      (s) => `${s.base}/announced-too-much`,
+      () => /larger than 65536 bytes/,
+    ],
+    ['a status other than 2xx', (s) => `${s.base}/nothing-here`, () => /HTTP status 404/],
+    ['no answer within the time-out', (s) => `${s.base}/silent`, () => /took longer than 400 ms/],
+    [
+      'a refused connection',
+      (s) => `${s.refusedBase}/file-j-10`,
+      (s) => exactly(`Failed to connect to /127.0.0.1:${new URL(s.refusedBase).port}`),
+    ],
+    [
+      'a host that does not resolve',
+      () => 'http://no-such-host.invalid/file-k-10',
+      () =>
+        exactly(
+          'Unable to resolve host "no-such-host.invalid": No address associated with hostname',
+        ),
+    ],
+    [
+      'a connection closed before the answer',
+      (s) => `${s.base}/hang-up`,
+      (s) => exactly(`unexpected end of stream on ${s.base}/...`),
+    ],
+    ['a body cut short', (s) => `${s.base}/cut-short`, () => exactly('unexpected end of stream')],
+  ])('fails for %s and keeps nothing', async (_name, url, error) => {
+    await expect(cache.getFile(url(server))).rejects.toThrow(error(server));
     expect(await cachedFiles()).toEqual([]);
   });
 
