@@ -8,7 +8,8 @@ const existing = (dirs) => dirs.filter((dir) => existsSync(path.join(__dirname, 
 
 const nodeProject = {
   displayName: 'node',
-  testEnvironment: 'node',
+  // Node's, with the console held back while tests pass.
+  testEnvironment: '<rootDir>/jest/node-environment.js',
   roots: existing(['src', 'backend', 'preview', 'scripts']).map((dir) => `<rootDir>/${dir}`),
   testMatch: ['**/*.test.ts'],
   moduleFileExtensions: ['web.ts', 'ts', 'tsx', 'js', 'json'],
@@ -23,6 +24,8 @@ const androidPreset = require('jest-expo/android/jest-preset');
 const androidProject = {
   ...androidPreset,
   displayName: 'android',
+  // The preset's, with the console held back while tests pass.
+  testEnvironment: '<rootDir>/jest/react-native-environment.js',
   roots: ['<rootDir>/src'],
   testMatch: ['**/*.test.tsx'],
   watchPlugins: undefined,

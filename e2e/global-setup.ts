@@ -1,10 +1,20 @@
-/** Builds the web export once for the whole run (each journey then finds it up to date). */
+/**
+ * Builds the web export once for the whole run (each journey then finds it up to date). Expo's
+ * own lines are shown only when the export fails; the build's outcome is one line.
+ */
 import path from 'node:path';
 
 import { ensureWebBuild } from '../preview/build-web';
 
 export default async function globalSetup(): Promise<void> {
-  await ensureWebBuild(path.resolve(__dirname, '..'), {
-    log: (line) => console.log(`[build] ${line}`),
-  });
+  const expoLines: string[] = [];
+  const print = (line: string) => console.log(`[build] ${line}`);
+  try {
+    await ensureWebBuild(path.resolve(__dirname, '..'), {
+      log: (line) => (line.startsWith('[expo] ') ? expoLines.push(line) : print(line)),
+    });
+  } catch (error) {
+    expoLines.forEach(print);
+    throw error;
+  }
 }

@@ -10,7 +10,8 @@ module.exports = {
   rootDir: path.resolve(__dirname, '..'),
   roots: ['<rootDir>/e2e'],
   testMatch: ['<rootDir>/**/*.e2e.ts'],
-  testEnvironment: 'node',
+  // Node's, with the console held back while tests pass.
+  testEnvironment: '<rootDir>/jest/node-environment.js',
   moduleFileExtensions: ['ts', 'tsx', 'js', 'json'],
   transform: {
     '^.+\\.[jt]sx?$': [
