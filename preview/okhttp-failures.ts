@@ -51,8 +51,7 @@ function socketFailure(error: unknown): SocketFailure | undefined {
 
 /** What Java's InetSocketAddress.toString prints: `host/address:port`. */
 function socketAddressText(host: string, address: string, port: number | string): string {
-  const bare = host.replace(/^\[(.*)\]$/, '$1');
-  return `${isIP(bare) === 0 ? bare : ''}/${address}:${port}`;
+  return `${isIP(host) === 0 ? host : ''}/${address}:${port}`;
 }
 
 function defaultPort(url: URL): string {
@@ -72,6 +71,7 @@ export function okHttpFailure(error: unknown, url: string, answered: boolean): E
   } catch {
     return new Error(reason);
   }
+  // An IPv6 literal's brackets are the URL's, not the address's.
   const host = target.hostname.replace(/^\[(.*)\]$/, '$1');
   const code = failure?.code ?? '';
   if (code === 'ECONNREFUSED') {
