@@ -4,24 +4,17 @@
  * chunks; both GIF versions, local colour tables, the widest code size, animations), and files
  * that differ from a well-formed one in exactly one property a decoder refuses.
  */
-import { crc32, deflateSync } from 'node:zlib';
+import { deflateSync } from 'node:zlib';
+
+import { pngChunk } from './images';
 
 type Chunk = readonly [type: string, data: Buffer];
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
-/** Each chunk with its length and its CRC over the type and the data. */
+/** The signature and the chunks. */
 function pngOfChunks(chunks: readonly Chunk[], signature: Buffer = PNG_SIGNATURE): Buffer {
-  const parts = [signature];
-  for (const [type, data] of chunks) {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(data.length);
-    head.write(type, 4, 'latin1');
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])));
-    parts.push(head, data, crc);
-  }
-  return Buffer.concat(parts);
+  return Buffer.concat([signature, ...chunks.map(([type, data]) => pngChunk(type, data))]);
 }
 
 function ihdr(
