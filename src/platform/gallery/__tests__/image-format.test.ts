@@ -13,6 +13,7 @@ import {
   jpegPaddedBy,
   pngOf,
 } from './support/images';
+import { MALFORMED_PNG_GIF, WELL_FORMED_PNG_GIF } from './support/malformed-png-gif';
 
 describe('imageFormatOf', () => {
   it.each([
@@ -24,11 +25,12 @@ describe('imageFormatOf', () => {
     ['a GIF', GIF_1X1, 'gif', 1, 1],
     ['a lossy WebP', WEBP_LOSSY_2X1, 'webp', 2, 1],
     ['a lossless WebP', WEBP_LOSSLESS_2X1, 'webp', 2, 1],
+    ...WELL_FORMED_PNG_GIF,
   ])('takes %s, with its size', (_name, bytes, extension, width, height) => {
     expect(imageFormatOf(Uint8Array.from(bytes))).toMatchObject({ extension, width, height });
   });
 
-  it.each(NOT_IMAGES)('refuses %s', (_name, bytes) => {
+  it.each([...NOT_IMAGES, ...MALFORMED_PNG_GIF])('refuses %s', (_name, bytes) => {
     expect(imageFormatOf(Uint8Array.from(bytes))).toBeUndefined();
   });
 

@@ -42,20 +42,24 @@ export const WEBP_LOSSLESS_2X1 = Buffer.from(
   'base64',
 );
 
+/** A PNG chunk: its length, type and data, and the CRC over the type and the data. */
+export function pngChunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length);
+  head.write(type, 4, 'latin1');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])));
+  return Buffer.concat([head, data, crc]);
+}
+
 /** The PNG with one chunk's data changed and its CRC made right again. */
 export function pngWithChunk(png: Buffer, type: string, change: (data: Buffer) => Buffer): Buffer {
   const parts: Buffer[] = [png.subarray(0, 8)];
   for (let at = 8; at < png.length;) {
     const length = png.readUInt32BE(at);
     const chunkType = png.subarray(at + 4, at + 8).toString('latin1');
-    let data = png.subarray(at + 8, at + 8 + length);
-    if (chunkType === type) data = change(Buffer.from(data));
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(data.length);
-    head.write(chunkType, 4, 'latin1');
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])));
-    parts.push(head, data, crc);
+    const data = png.subarray(at + 8, at + 8 + length);
+    parts.push(pngChunk(chunkType, chunkType === type ? change(Buffer.from(data)) : data));
     at += 12 + length;
   }
   return Buffer.concat(parts);
