@@ -240,12 +240,16 @@ function vp8x(flags: number, width: number, height: number): Buffer {
   return data;
 }
 
-/** The 2 x 1 extended lossy WebP (VP8X, ICCP, VP8) with its VP8 data changed. */
-const lossyWith = (change: (data: Buffer) => unknown): Buffer => {
+/** The 2 x 1 lossy image's VP8 data, changed. */
+const vp8With = (change: (data: Buffer) => unknown): Buffer => {
   const data = Buffer.from(VP8);
   change(data);
-  return riff(chunk('VP8X', vp8x(ICC_FLAG, 2, 1)), chunk('ICCP', ICCP), chunk('VP8 ', data));
+  return data;
 };
+
+/** The 2 x 1 extended lossy WebP (VP8X, ICCP, VP8) around the VP8 data. */
+const extendedLossy = (data: Buffer): Buffer =>
+  riff(chunk('VP8X', vp8x(ICC_FLAG, 2, 1)), chunk('ICCP', ICCP), chunk('VP8 ', data));
 
 /** The simple lossless WebP (VP8L alone) with its VP8L data changed. */
 const losslessWith = (change: (data: Buffer) => unknown): Buffer => {
@@ -445,6 +449,10 @@ export const MALFORMED_JPEG_WEBP: readonly [string, Buffer][] = [
     ),
   ],
   [
+    'a JPEG scan header a byte longer than its components',
+    scanWith((body) => Buffer.concat([body, Buffer.alloc(1)])),
+  ],
+  [
     'a JPEG scan naming a component twice',
     // The second of the scan's (id, tables) pairs starts at 3.
     scanWith((body) => body.fill(1, 3, 4)),
@@ -471,15 +479,35 @@ export const MALFORMED_JPEG_WEBP: readonly [string, Buffer][] = [
   ],
   [
     'a lossy WebP that is no key frame',
-    lossyWith((data) => data.fill((VP8[0] as number) | 1, 0, 1)),
+    extendedLossy(vp8With((data) => data.fill((VP8[0] as number) | 1, 0, 1))),
   ],
-  ['a lossy WebP without the VP8 start code', lossyWith((data) => data.fill(0x9c, 3, 4))],
   [
-    'a lossy WebP whose first partition runs past its chunk',
-    lossyWith(withFirstPartition(VP8.length - 9)),
+    'a lossy WebP without the VP8 start code',
+    extendedLossy(vp8With((data) => data.fill(0x9c, 3, 4))),
   ],
-  ['a lossy WebP zero pixels wide', lossyWith((data) => data.writeUInt16LE(0, 6))],
-  ['a lossy WebP zero pixels high', lossyWith((data) => data.writeUInt16LE(0, 8))],
+  [
+    'a lossy WebP whose first partition leaves no byte for the tokens',
+    extendedLossy(vp8With(withFirstPartition(VP8.length - 10))),
+  ],
+  // Simple files: in an extended one the canvas, never 0 x 0, differs from the image anyway.
+  [
+    'a lossy WebP zero pixels wide',
+    riff(
+      chunk(
+        'VP8 ',
+        vp8With((data) => data.writeUInt16LE(0, 6)),
+      ),
+    ),
+  ],
+  [
+    'a lossy WebP zero pixels high',
+    riff(
+      chunk(
+        'VP8 ',
+        vp8With((data) => data.writeUInt16LE(0, 8)),
+      ),
+    ),
+  ],
   ['a lossless WebP without the VP8L signature', losslessWith((data) => data.fill(0x2e, 0, 1))],
   [
     'a lossless WebP of bitstream version 1',
@@ -515,6 +543,14 @@ export const MALFORMED_JPEG_WEBP: readonly [string, Buffer][] = [
   [
     'an animated WebP with a short ANIM chunk',
     animated(chunk('ANIM', ANIM.subarray(0, 5)), chunk('ANMF', animationFrame())),
+  ],
+  [
+    'an animated WebP with an ICC profile but no ANIM chunk',
+    riff(
+      chunk('VP8X', vp8x(ANIMATION_FLAG | ICC_FLAG, 2, 1)),
+      chunk('ICCP', ICCP),
+      chunk('ANMF', animationFrame()),
+    ),
   ],
   ['an animated WebP without frames', animated(chunk('ANIM', ANIM))],
   [
