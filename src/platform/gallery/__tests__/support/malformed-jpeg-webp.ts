@@ -5,13 +5,16 @@
  */
 import { JPEG_2X1, WEBP_LOSSLESS_2X1, WEBP_LOSSY_2X1 } from './images';
 
-/** Gray noise, 72 x 8, from libjpeg-turbo's cjpeg: a restart marker after every block (RST0 to RST7, then RST0), and a stuffed 0xFF in its scan. */
+/**
+ * Grey noise, 72 x 8, from libjpeg-turbo's cjpeg: a restart marker after every block (RST0 to
+ * RST7, then RST0) and a stuffed 0xFF in its scan.
+ */
 const JPEG_GRAY_RESTARTS = Buffer.from(
   '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/wAALCAAIAEgBAREA/8QAFwAAAwEAAAAAAAAAAAAAAAAAAQIDAP/EACIQAAICAgEEAwEAAAAAAAAAAAECAxEEEiEAEyIxFCNBYf/dAAQAAf/aAAgBAQAAPwCSyYqySZc4kZI0MczFUYEANevHskr/AA7EH0xP/9ATq8EkcXxY5YEed3hRT9lij+3sAT5AeJBAuqH/0ZZXcBknWFcVZI7ZJoSwlNWzKT5AcbWCSCF/T1//0mMTfM7MCl4orCKkSAAhkVlGxAAJJBslq9kXz//TmhxHyMaUMFeHUPwVeMGyDSggVySQCASBxZPX/9QzNNmYuTHBLJJCjhUkmDoEUsWZ2JPsGxfriqN0P//V2JlZLQpJ8bbGkSWIEr9crAk7aD9JAFULPF2a6//WXaR4VSVijZMZHZMZQqSAoU6mwtKTrzaqCBfI/9cTjbDMEoGgj3kiTI1VRGFUbBbq/JtauweeOP/Z',
   'base64',
 );
 
-/** Colour noise, 16 x 8, progressive (SOF2, ten scans with Huffman tables between them), from cjpeg. */
+/** Colour noise, 16 x 8, progressive from cjpeg: SOF2, ten scans, Huffman tables between them. */
 const JPEG_PROGRESSIVE = Buffer.from(
   '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wgARCAAIABADASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAH/xAAUAQEAAAAAAAAAAAAAAAAAAAAB/9oADAMBAAIQAxAAAAFAP//EABcQAAMBAAAAAAAAAAAAAAAAAAABAjL/2gAIAQEAAQUCrTdH/8QAFhEAAwAAAAAAAAAAAAAAAAAAAAEx/9oACAEDAQE/AVD/xAAWEQADAAAAAAAAAAAAAAAAAAAAESH/2gAIAQIBAT8BcP/EABcQAQADAAAAAAAAAAAAAAAAAAAhQVH/2gAIAQEABj8Cltv/xAAaEAACAgMAAAAAAAAAAAAAAAABIQARQaHw/9oACAEBAAE/IXYziw+rcbp0U//aAAwDAQACAAMAAAAQf//EABgRAQADAQAAAAAAAAAAAAAAAAEAEXGx/9oACAEDAQE/EE2d6E//xAAXEQADAQAAAAAAAAAAAAAAAAAAASEx/9oACAECAQE/EJWLD//EABoQAQEAAwEBAAAAAAAAAAAAAAERACExYUH/2gAIAQEAAT8QFmQNCDGEJuCdzjpiKIgWdoQ9H6TYPjn/2Q==',
   'base64',
@@ -43,8 +46,8 @@ const loose = (bytes: readonly number[]): Piece => ({
 
 const bodyOf = (piece: Piece): Buffer => Buffer.from(piece.bytes.subarray(4));
 
-/** The JPEG with its pieces up to and with the first scan header changed; the rest kept. */
-function jpegWith(jpeg: Buffer, edit: (pieces: Piece[]) => Piece[]): Buffer {
+/** The JPEG's pieces up to and with its first scan header, and where the scan's data starts. */
+function piecesOf(jpeg: Buffer): { pieces: Piece[]; dataAt: number } {
   const pieces: Piece[] = [];
   let at = 2;
   for (;;) {
@@ -52,12 +55,17 @@ function jpegWith(jpeg: Buffer, edit: (pieces: Piece[]) => Piece[]): Buffer {
     const end = at + 2 + jpeg.readUInt16BE(at + 2);
     pieces.push({ marker, bytes: jpeg.subarray(at, end) });
     at = end;
-    if (marker === SOS) break;
+    if (marker === SOS) return { pieces, dataAt: at };
   }
+}
+
+/** The JPEG with its pieces up to and with the first scan header changed; the rest kept. */
+function jpegWith(jpeg: Buffer, edit: (pieces: Piece[]) => Piece[]): Buffer {
+  const { pieces, dataAt } = piecesOf(jpeg);
   return Buffer.concat([
     jpeg.subarray(0, 2),
     ...edit(pieces).map((piece) => piece.bytes),
-    jpeg.subarray(at),
+    jpeg.subarray(dataAt),
   ]);
 }
 
@@ -101,11 +109,7 @@ const withoutSegment = (jpeg: Buffer, marker: number, nth = 0): Buffer => {
 
 /** The first segment of `marker` in the JPEG, whole. */
 function segmentOf(jpeg: Buffer, marker: number): Piece {
-  let found: Piece | undefined;
-  jpegWith(jpeg, (pieces) => {
-    found = pieces.find((piece) => piece.marker === marker);
-    return pieces;
-  });
+  const found = piecesOf(jpeg).pieces.find((piece) => piece.marker === marker);
   if (found === undefined) throw new Error(`no segment 0x${marker.toString(16)}`);
   return found;
 }
@@ -190,6 +194,7 @@ function jpegWith16BitTables(): Buffer {
 
 // WebP
 
+/** The WebP with another RIFF size. */
 function withRiffSize(webp: Buffer, size: number): Buffer {
   const changed = Buffer.from(webp);
   changed.writeUInt32LE(size, 4);
@@ -401,6 +406,12 @@ export const MALFORMED_JPEG_WEBP: readonly [string, Buffer][] = [
   ['a JPEG component sampled 0 down', frameWith((body) => body.fill(0x20, 7, 8))],
   ['a JPEG component sampled 5 down', frameWith((body) => body.fill(0x25, 7, 8))],
   ['a JPEG with two frame headers', jpegWithBefore(JPEG_2X1, DHT, [segmentOf(JPEG_2X1, SOF0)])],
+  [
+    'a JPEG with a frame header of 12-bit samples before its valid one',
+    jpegWithBefore(JPEG_2X1, SOF0, [
+      segment(SOF0, bodyOf(segmentOf(JPEG_2X1, SOF0)).fill(12, 0, 1)),
+    ]),
+  ],
   [
     'a JPEG with a lossless frame header (SOF3) before its baseline one',
     jpegWithBefore(JPEG_2X1, SOF0, [segment(0xc3, bodyOf(segmentOf(JPEG_2X1, SOF0)))]),
