@@ -2,7 +2,7 @@
  * A JPEG as libjpeg-turbo decodes it on Android, short of the Huffman decoding: SOI, then
  * segments whose lengths fit; one baseline, extended or progressive 8-bit frame (SOF0 to SOF2)
  * with a size and one to four components whose quantisation tables are defined before the first
- * scan; scans (SOS) that name the frame's components and carry entropy-coded data; and EOI.
+ * scan; scans (SOS) that name components of the frame, each once, and carry entropy-coded data; and EOI.
  * Bytes after EOI are left alone, as decoders leave them (cameras append their own data there).
  */
 import { u16be, type ImageSize } from './image-bytes';
@@ -110,9 +110,11 @@ export function jpegSize(bytes: Uint8Array): ImageSize | undefined {
       if (!known.components.every((c) => tables[c.table] === true)) return undefined;
       const count = bytes[dataAt] as number;
       if (count < 1 || count > 4 || length !== 6 + 2 * count) return undefined;
+      const named: number[] = [];
       for (let i = 0; i < count; i++) {
-        const id = bytes[dataAt + 1 + 2 * i];
-        if (!known.components.some((c) => c.id === id)) return undefined;
+        const id = bytes[dataAt + 1 + 2 * i] as number;
+        if (named.includes(id) || !known.components.some((c) => c.id === id)) return undefined;
+        named.push(id);
       }
       const dataEnd = scanEnd(bytes, end);
       if (dataEnd === end || dataEnd >= bytes.length) return undefined;

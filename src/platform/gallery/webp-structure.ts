@@ -40,7 +40,8 @@ function lossySize(bytes: Uint8Array, { at, length }: Chunk): ImageSize | undefi
   if (length < 10 || ((bytes[at] as number) & 1) !== 0) return undefined;
   if (!bytesAt(bytes, at + 3, [0x9d, 0x01, 0x2a])) return undefined;
   const firstPartition = u24le(bytes, at) >> 5;
-  if (firstPartition > length - 10) return undefined;
+  // The token partitions follow the first one: libwebp takes a frame only with a byte of them.
+  if (firstPartition >= length - 10) return undefined;
   const size = { width: u16le(bytes, at + 6) & 0x3fff, height: u16le(bytes, at + 8) & 0x3fff };
   return size.width === 0 || size.height === 0 ? undefined : size;
 }

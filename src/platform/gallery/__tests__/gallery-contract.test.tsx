@@ -154,8 +154,11 @@ describe.each([
     expect(await side.strays()).toEqual([]);
   });
 
-  it('answers a name that is no file name of the gallery without touching it', async () => {
-    await expect(save(side.gallery, PNG_1X1, '../escaped')).resolves.toEqual({
+  it.each([
+    ['climbs out', '../escaped'],
+    ['climbs out after a valid start', 'saved_img_1/../../escaped'],
+  ])('answers a name that %s without touching the gallery', async (_case, name) => {
+    await expect(save(side.gallery, PNG_1X1, name)).resolves.toEqual({
       isSuccess: false,
       errorMessage: 'not a file name for the gallery',
     });

@@ -13,7 +13,15 @@ import {
   jpegPaddedBy,
   pngOf,
 } from './support/images';
+import { MALFORMED_JPEG_WEBP, VALID_JPEG_WEBP } from './support/malformed-jpeg-webp';
 import { MALFORMED_PNG_GIF, WELL_FORMED_PNG_GIF } from './support/malformed-png-gif';
+
+const MIME_TYPES: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+};
 
 describe('imageFormatOf', () => {
   it.each([
@@ -26,16 +34,29 @@ describe('imageFormatOf', () => {
     ['a lossy WebP', WEBP_LOSSY_2X1, 'webp', 2, 1],
     ['a lossless WebP', WEBP_LOSSLESS_2X1, 'webp', 2, 1],
     ...WELL_FORMED_PNG_GIF,
-  ])('takes %s, with its size', (_name, bytes, extension, width, height) => {
-    expect(imageFormatOf(Uint8Array.from(bytes))).toMatchObject({ extension, width, height });
+    ...VALID_JPEG_WEBP,
+  ])('takes %s, with its type and size', (_name, bytes, extension, width, height) => {
+    expect(imageFormatOf(Uint8Array.from(bytes))).toEqual({
+      extension,
+      mimeType: MIME_TYPES[extension],
+      width,
+      height,
+    });
   });
 
-  it.each([...NOT_IMAGES, ...MALFORMED_PNG_GIF])('refuses %s', (_name, bytes) => {
-    expect(imageFormatOf(Uint8Array.from(bytes))).toBeUndefined();
-  });
+  it.each([...NOT_IMAGES, ...MALFORMED_PNG_GIF, ...MALFORMED_JPEG_WEBP])(
+    'refuses %s',
+    (_name, bytes) => {
+      expect(imageFormatOf(Uint8Array.from(bytes))).toBeUndefined();
+    },
+  );
 
   it('refuses every cut of a valid file short of its end', () => {
-    for (const image of [PNG_1X1, JPEG_2X1, GIF_1X1, WEBP_LOSSY_2X1, WEBP_LOSSLESS_2X1]) {
+    const valid = [PNG_1X1, JPEG_2X1, GIF_1X1, WEBP_LOSSY_2X1, WEBP_LOSSLESS_2X1];
+    for (const image of [
+      ...valid,
+      ...[...WELL_FORMED_PNG_GIF, ...VALID_JPEG_WEBP].map(([, bytes]) => bytes),
+    ]) {
       const accepted = [];
       for (let length = 0; length < image.length; length++) {
         if (imageFormatOf(Uint8Array.from(image.subarray(0, length))) !== undefined) {
