@@ -51,7 +51,8 @@ async function firstLaunchToSignIn(stateDir: string): Promise<PreviewHandle> {
 async function showsTutorial(preview: PreviewHandle): Promise<void> {
   const { frame } = await tutorialFrame(preview);
   await frame.getByTestId('lesson-1').waitFor({ state: 'visible', timeout: 15_000 });
-  expect(await app(preview).getByTestId('sign-in-page').count()).toBe(0);
+  // The sign-in pages stay drawn under the home page only until it has slid in over them.
+  await app(preview).getByTestId('sign-in-page').waitFor({ state: 'detached', timeout: 5_000 });
 }
 
 /** Starts the phone again on the same state: the launch flow signs the stored user in. */
@@ -120,6 +121,15 @@ it('signs a new user in with the number and the SMS code: a wrong code stays, a 
   await page.getByText('发送验证码成功').waitFor();
   expect(await page.getByTestId('sent-to').innerText()).toBe(`已发送验证码到:  ${NUMBER}`);
   await screenshot(preview, 'sms-code.png');
+
+  // The back key does what the arrow does here: back to the number view, the number kept, and
+  // "获取验证码" shows the code view again without sending another code.
+  await expect(pressBack(preview)).resolves.toBe(true);
+  await page.getByRole('button', { name: '获取验证码' }).waitFor();
+  expect(await page.getByRole('textbox', { name: '请输入手机号' }).inputValue()).toBe(NUMBER);
+  expect(await page.getByTestId('phone-sign-in-page').count()).toBe(1);
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await page.getByRole('button', { name: '登录' }).waitFor();
 
   const code = await lastSmsCode(preview);
   const wrong = code === '000000' ? '111111' : '000000';

@@ -23,7 +23,8 @@ import {
   type StackEntry,
 } from './navigation';
 import { useNativeDriver } from './animation';
-import { DepartureScope, hasDepartureWork, runDeparture } from './page-departure';
+import { hasDepartureWork, runDeparture } from './page-departure';
+import { PageEntryScope } from './page-entry';
 import { theme } from './theme';
 
 export const PAGE_TRANSITION_MS = 300;
@@ -160,7 +161,7 @@ function PageLayer(props: LayerProps) {
       pointerEvents={layerPointerEvents(touchable, held)}
       {...hiddenFromAccessibility(!accessible)}
     >
-      <DepartureScope entryKey={item.key}>{item.element}</DepartureScope>
+      <PageEntryScope entryKey={item.key}>{item.element}</PageEntryScope>
     </Animated.View>
   );
 }
@@ -203,7 +204,7 @@ function DialogLayer(props: LayerProps) {
         // 'none' or 'box-only' layer, so the area lets go of them too while the dialog takes none.
         pointerEvents={touchable && !held ? 'box-none' : 'none'}
       >
-        <DepartureScope entryKey={item.key}>{item.element}</DepartureScope>
+        <PageEntryScope entryKey={item.key}>{item.element}</PageEntryScope>
       </View>
     </Animated.View>
   );
