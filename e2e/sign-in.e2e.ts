@@ -157,3 +157,39 @@ it('signs a new user in with the number and the SMS code: a wrong code stays, a 
 
   await restartSignsIn(stateDir);
 });
+
+it('ticks the agreement box with a tap 6 px beside it on every side, or on its opening words', async () => {
+  const preview = await firstLaunchToSignIn(await freshStateDir());
+  const page = app(preview);
+  const checkbox = page.getByRole('checkbox', { name: '我已阅读并同意用户协议和隐私政策等文件' });
+  const ticked = async () => (await checkbox.getAttribute('aria-checked')) === 'true';
+  // Measured once the page has slid in and stands still.
+  await checkbox.click({ trial: true });
+  const box = await page.getByTestId('agreement-checkbox-box').boundingBox();
+  const target = await checkbox.boundingBox();
+  if (box === null || target === null) throw new Error('the checkbox is not drawn');
+  expect(Math.round(box.width)).toBe(14);
+  expect(target.width).toBeGreaterThanOrEqual(44);
+  expect(target.height).toBeGreaterThanOrEqual(44);
+
+  const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const beside: [string, number, number][] = [
+    ['left', box.x - 6, middle.y],
+    ['right', box.x + box.width + 6, middle.y],
+    ['above', middle.x, box.y - 6],
+    ['below', middle.x, box.y + box.height + 6],
+  ];
+  let expected = false;
+  for (const [side, x, y] of beside) {
+    // Taps as far apart as a finger's: a press that follows one still held is not a new tap.
+    await preview.page.waitForTimeout(250);
+    await preview.page.mouse.click(x, y);
+    expected = !expected;
+    expect([side, await ticked()]).toEqual([side, expected]);
+  }
+  await preview.page.waitForTimeout(250);
+  await page.getByText('我已阅读并同意', { exact: true }).click();
+  expect(await ticked()).toBe(!expected);
+
+  await closePreview(preview);
+});
