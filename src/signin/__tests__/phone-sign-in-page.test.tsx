@@ -1,6 +1,6 @@
 /** The phone number view, the code request with its countdown, and the way back. */
 import { act, fireEvent } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, type ViewStyle } from 'react-native';
 
 import { smsSign } from '../../api/sms-signing';
 import { encryptedReply } from '../../api/__tests__/support/wire-server';
@@ -211,6 +211,18 @@ describe('PhoneSignInPage: number view', () => {
     await requestAgain();
     await until(() => smsRequests().length === 2, 'the retry');
     await until(() => app.toasts.at(-1) === '发送验证码成功', 'the success toast');
+  });
+});
+
+describe('PhoneSignInPage: the fields take the shape of their boxes', () => {
+  // The browser of the preview draws its focus ring along the field's corners.
+  it.each([['phone-number-input'], ['sms-code-input']])('%s', async (testID) => {
+    await openPhonePage();
+    const field = screen.getByTestId(testID, { includeHiddenElements: true });
+    const box = StyleSheet.flatten(field.parent?.props.style) as ViewStyle;
+    const inner = (box.borderRadius as number) - ((box.borderWidth as number | undefined) ?? 0);
+    expect(inner).toBeGreaterThan(0);
+    expect(StyleSheet.flatten(field.props.style)).toMatchObject({ borderRadius: inner });
   });
 });
 
