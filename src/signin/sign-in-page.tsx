@@ -43,16 +43,25 @@ function agreementSentence(onToggle: () => void): LinkTextBuilder {
 }
 
 /**
- * The round checkbox, drawn 14 units wide inside a touch target of at least `MIN_TOUCH_TARGET`
- * (the browser of the preview ignores `hitSlop`, so the target is a real view). Negative margins
- * keep the drawn box where it would stand on its own; the row leaves room above it for the
- * target (`checkboxOverhang`).
+ * The checkbox's drawn size, its touch target and how far the target reaches beyond the box on
+ * each side; `aboveRow`, how far it reaches above the top of the row the box stands in.
  */
-function AgreementCheckbox({ ticked, onToggle }: { ticked: boolean; onToggle(): void }) {
-  const { w } = useDesignScale();
+function checkboxGeometry(w: (units: number) => number) {
   const size = w(14);
   const target = Math.max(MIN_TOUCH_TARGET, size);
   const overhang = (target - size) / 2;
+  return { size, target, overhang, aboveRow: Math.max(0, overhang - w(2)) };
+}
+
+/**
+ * The round checkbox, drawn 14 units wide inside a touch target of at least `MIN_TOUCH_TARGET`
+ * (the browser of the preview ignores `hitSlop`, so the target is a real view). Negative margins
+ * keep the drawn box where it would stand on its own; the row leaves room above it for the
+ * target.
+ */
+function AgreementCheckbox({ ticked, onToggle }: { ticked: boolean; onToggle(): void }) {
+  const { w } = useDesignScale();
+  const { size, target, overhang } = checkboxGeometry(w);
   return (
     <Pressable
       accessibilityRole="checkbox"
@@ -97,11 +106,6 @@ function AgreementCheckbox({ ticked, onToggle }: { ticked: boolean; onToggle(): 
       </View>
     </Pressable>
   );
-}
-
-/** How far the checkbox's touch target reaches above the top of the drawn box's row. */
-function checkboxOverhang(w: (units: number) => number): number {
-  return Math.max(0, (Math.max(MIN_TOUCH_TARGET, w(14)) - w(14)) / 2 - w(2));
 }
 
 export interface SignInPageProps {
@@ -177,8 +181,8 @@ export function SignInPage({ onSignedIn }: SignInPageProps) {
             styles.agreement,
             {
               // Room for the checkbox's touch target inside the row, where it takes touches.
-              marginTop: h(44) - checkboxOverhang(w),
-              paddingTop: checkboxOverhang(w),
+              marginTop: h(44) - checkboxGeometry(w).aboveRow,
+              paddingTop: checkboxGeometry(w).aboveRow,
               paddingHorizontal: w(36),
             },
           ]}
