@@ -181,13 +181,10 @@ it('ticks the agreement box with a tap 6 px beside it on every side, or on its o
   ];
   let expected = false;
   for (const [side, x, y] of beside) {
-    // Taps as far apart as a finger's: a press that follows one still held is not a new tap.
-    await preview.page.waitForTimeout(250);
     await preview.page.mouse.click(x, y);
     expected = !expected;
     expect([side, await ticked()]).toEqual([side, expected]);
   }
-  await preview.page.waitForTimeout(250);
   await page.getByText('我已阅读并同意', { exact: true }).click();
   expect(await ticked()).toBe(!expected);
 
