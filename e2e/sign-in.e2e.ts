@@ -51,7 +51,8 @@ async function firstLaunchToSignIn(stateDir: string): Promise<PreviewHandle> {
 async function showsTutorial(preview: PreviewHandle): Promise<void> {
   const { frame } = await tutorialFrame(preview);
   await frame.getByTestId('lesson-1').waitFor({ state: 'visible', timeout: 15_000 });
-  expect(await app(preview).getByTestId('sign-in-page').count()).toBe(0);
+  // The sign-in pages stay drawn under the home page only until it has slid in over them.
+  await app(preview).getByTestId('sign-in-page').waitFor({ state: 'detached', timeout: 5_000 });
 }
 
 /** Starts the phone again on the same state: the launch flow signs the stored user in. */
@@ -121,6 +122,15 @@ it('signs a new user in with the number and the SMS code: a wrong code stays, a 
   expect(await page.getByTestId('sent-to').innerText()).toBe(`已发送验证码到:  ${NUMBER}`);
   await screenshot(preview, 'sms-code.png');
 
+  // The back key does what the arrow does here: back to the number view, the number kept, and
+  // "获取验证码" shows the code view again without sending another code.
+  await expect(pressBack(preview)).resolves.toBe(true);
+  await page.getByRole('button', { name: '获取验证码' }).waitFor();
+  expect(await page.getByRole('textbox', { name: '请输入手机号' }).inputValue()).toBe(NUMBER);
+  expect(await page.getByTestId('phone-sign-in-page').count()).toBe(1);
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await page.getByRole('button', { name: '登录' }).waitFor();
+
   const code = await lastSmsCode(preview);
   const wrong = code === '000000' ? '111111' : '000000';
   await page.getByTestId('sms-code-input').fill(wrong);
@@ -146,4 +156,37 @@ it('signs a new user in with the number and the SMS code: a wrong code stays, a 
   await closePreview(preview);
 
   await restartSignsIn(stateDir);
+});
+
+it('ticks the agreement box with a tap 6 px beside it on every side, or on its opening words', async () => {
+  const preview = await firstLaunchToSignIn(await freshStateDir());
+  const page = app(preview);
+  const checkbox = page.getByRole('checkbox', { name: '我已阅读并同意用户协议和隐私政策等文件' });
+  const ticked = async () => (await checkbox.getAttribute('aria-checked')) === 'true';
+  // Measured once the page has slid in and stands still.
+  await checkbox.click({ trial: true });
+  const box = await page.getByTestId('agreement-checkbox-box').boundingBox();
+  const target = await checkbox.boundingBox();
+  if (box === null || target === null) throw new Error('the checkbox is not drawn');
+  expect(Math.round(box.width)).toBe(14);
+  expect(target.width).toBeGreaterThanOrEqual(44);
+  expect(target.height).toBeGreaterThanOrEqual(44);
+
+  const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const beside: [string, number, number][] = [
+    ['left', box.x - 6, middle.y],
+    ['right', box.x + box.width + 6, middle.y],
+    ['above', middle.x, box.y - 6],
+    ['below', middle.x, box.y + box.height + 6],
+  ];
+  let expected = false;
+  for (const [side, x, y] of beside) {
+    await preview.page.mouse.click(x, y);
+    expected = !expected;
+    expect([side, await ticked()]).toEqual([side, expected]);
+  }
+  await page.getByText('我已阅读并同意', { exact: true }).click();
+  expect(await ticked()).toBe(!expected);
+
+  await closePreview(preview);
 });

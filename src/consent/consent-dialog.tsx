@@ -7,6 +7,7 @@ import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 
 import { closeTop, presentDialog } from '../ui/navigation';
 import { useDesignScale } from '../ui/scale';
+import { useScrollIndicator } from '../ui/scroll-indicator';
 import { LinkTextBuilder } from './link-text-builder';
 import { useScrollMetricsLogger } from './scroll-metrics-logger';
 
@@ -72,7 +73,12 @@ interface ConsentDialogProps {
 
 function ConsentDialog({ variant }: ConsentDialogProps) {
   const { w, h, sp } = useDesignScale();
-  const scrollProps = useScrollMetricsLogger();
+  const logged = useScrollMetricsLogger();
+  // Drawn in the card's padding, clear of the text: the body shows at once that it scrolls.
+  const { props: scrollProps, indicator } = useScrollIndicator(logged, {
+    width: w(3),
+    inset: w(10),
+  });
   const button = { height: w(40), borderRadius: w(20) };
   return (
     <View
@@ -83,13 +89,17 @@ function ConsentDialog({ variant }: ConsentDialogProps) {
       <Text accessibilityRole="header" style={[styles.title, { fontSize: sp(17) }]}>
         {CONSENT_TITLE}
       </Text>
-      <ScrollView
-        style={[styles.body, { maxHeight: h(CONSENT_BODY_MAX_HEIGHT), marginVertical: w(16) }]}
-        testID="consent-body-scroll"
-        {...scrollProps}
-      >
-        {consentBody(variant).build({ testID: 'consent-body' })}
-      </ScrollView>
+      <View style={{ marginVertical: w(16) }}>
+        <ScrollView
+          style={[styles.body, { maxHeight: h(CONSENT_BODY_MAX_HEIGHT) }]}
+          testID="consent-body-scroll"
+          {...logged}
+          {...scrollProps}
+        >
+          {consentBody(variant).build({ testID: 'consent-body' })}
+        </ScrollView>
+        {indicator}
+      </View>
       <View style={styles.buttons}>
         <Pressable
           accessibilityRole="button"

@@ -26,6 +26,8 @@ interface TextRunOptions {
   color?: string;
   fontSize?: number;
   fontWeight?: FontWeight;
+  /** What a tap on the run does; a plain run does nothing by default. */
+  onPress?: () => void;
 }
 
 const LINK_TEXT_DEFAULTS = {
@@ -45,6 +47,7 @@ type LinkTextRun =
       fontSize: number;
       fontWeight: FontWeight;
       lineHeight?: number;
+      onPress?: () => void;
     }
   | {
       kind: 'link';
@@ -82,6 +85,7 @@ export class LinkTextBuilder {
       color: options.color ?? this.color,
       fontSize: options.fontSize ?? this.fontSize,
       fontWeight: options.fontWeight ?? LINK_TEXT_DEFAULTS.fontWeight,
+      onPress: options.onPress,
     });
     return this;
   }
@@ -133,6 +137,7 @@ function LinkText({ runs, style, testID }: LinkTextProps) {
                 { fontWeight: run.fontWeight },
                 run.lineHeight === undefined ? null : { lineHeight: sp(run.lineHeight) },
               ]}
+              onPress={run.onPress}
             >
               {run.text}
             </Text>

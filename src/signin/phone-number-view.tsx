@@ -29,6 +29,7 @@ export function PhoneNumberView({ controller, onRequestCode }: PhoneNumberViewPr
             value={controller.number}
             onChangeText={(text) => controller.setNumber(text)}
             hint="请输入手机号"
+            radius={w(12)}
             testID="phone-number-input"
           />
         </View>

@@ -3,7 +3,7 @@
  * a pager with the number view and the code view. Only the page's controls switch the views, at
  * once; the user cannot swipe between them.
  */
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -12,6 +12,7 @@ import { phoneSignInBackground } from '../ui/artwork';
 import { BackArrowIcon } from '../ui/icons';
 import { dismissKeyboardOnTap, dismissKeyboardThen } from '../ui/keyboard';
 import { closeTop } from '../ui/navigation';
+import { usePageBackAction } from '../ui/page-back-action';
 import { useDesignScale } from '../ui/scale';
 import { showToast } from '../ui/toast';
 import { signInColours } from './palette';
@@ -45,6 +46,15 @@ export function PhoneSignInPage({ onSignedIn }: PhoneSignInPageProps) {
     if (currentView === CODE_VIEW) setCurrentView(NUMBER_VIEW);
     else closeTop();
   };
+  // The back key does what the arrow does: from the code view back to the number view; on the
+  // number view the navigator closes the page.
+  usePageBackAction(
+    useCallback(() => {
+      if (currentView !== CODE_VIEW) return false;
+      dismissKeyboardThen(() => setCurrentView(NUMBER_VIEW))();
+      return true;
+    }, [currentView]),
+  );
 
   // Every completed attempt shows the code view, also when the guard or a check sent nothing.
   const requestCode = async () => {

@@ -22,13 +22,17 @@ const ONE_TAP_LABEL = '一键登录';
 const PHONE_SIGN_IN_LABEL = '手机号登录';
 const AGREEMENT_CHECKBOX_LABEL = '我已阅读并同意用户协议和隐私政策等文件';
 
-function agreementSentence(): LinkTextBuilder {
+/** The smallest touch target of a control, in density-independent pixels. */
+const MIN_TOUCH_TARGET = 44;
+
+/** The sentence beside the checkbox; its opening words "我已阅读并同意" toggle the box too. */
+function agreementSentence(onToggle: () => void): LinkTextBuilder {
   return new LinkTextBuilder({
     fontSize: 12,
     color: signInColours.greyBlue,
     linkColor: signInColours.white,
   })
-    .text('我已阅读并同意')
+    .text('我已阅读并同意', { onPress: dismissKeyboardThen(onToggle) })
     .link('用户协议')
     .link('隐私政策')
     .link('个人信息清单')
@@ -38,9 +42,26 @@ function agreementSentence(): LinkTextBuilder {
     .text('后进行登录。');
 }
 
+/**
+ * The checkbox's drawn size, its touch target and how far the target reaches beyond the box on
+ * each side; `aboveRow`, how far it reaches above the top of the row the box stands in.
+ */
+function checkboxGeometry(w: (units: number) => number) {
+  const size = w(14);
+  const target = Math.max(MIN_TOUCH_TARGET, size);
+  const overhang = (target - size) / 2;
+  return { size, target, overhang, aboveRow: Math.max(0, overhang - w(2)) };
+}
+
+/**
+ * The round checkbox, drawn 14 units wide inside a touch target of at least `MIN_TOUCH_TARGET`
+ * (the browser of the preview ignores `hitSlop`, so the target is a real view). Negative margins
+ * keep the drawn box where it would stand on its own; the row leaves room above it for the
+ * target.
+ */
 function AgreementCheckbox({ ticked, onToggle }: { ticked: boolean; onToggle(): void }) {
   const { w } = useDesignScale();
-  const size = w(14);
+  const { size, target, overhang } = checkboxGeometry(w);
   return (
     <Pressable
       accessibilityRole="checkbox"
@@ -48,27 +69,41 @@ function AgreementCheckbox({ ticked, onToggle }: { ticked: boolean; onToggle(): 
       accessibilityState={{ checked: ticked }}
       aria-checked={ticked}
       onPress={dismissKeyboardThen(onToggle)}
-      hitSlop={w(12)}
       style={[
-        styles.checkbox,
-        { width: size, height: size, borderRadius: size / 2, marginTop: w(2), marginRight: w(6) },
-        ticked ? styles.checkboxTicked : null,
+        styles.checkboxTarget,
+        {
+          width: target,
+          height: target,
+          marginTop: w(2) - overhang,
+          marginBottom: -overhang,
+          marginLeft: -overhang,
+          marginRight: w(6) - overhang,
+        },
       ]}
       testID="agreement-checkbox"
     >
-      {ticked && (
-        <View
-          style={[
-            styles.checkMark,
-            {
-              width: size * 0.3,
-              height: size * 0.55,
-              borderRightWidth: w(1.6),
-              borderBottomWidth: w(1.6),
-            },
-          ]}
-        />
-      )}
+      <View
+        style={[
+          styles.checkbox,
+          { width: size, height: size, borderRadius: size / 2 },
+          ticked ? styles.checkboxTicked : null,
+        ]}
+        testID="agreement-checkbox-box"
+      >
+        {ticked && (
+          <View
+            style={[
+              styles.checkMark,
+              {
+                width: size * 0.3,
+                height: size * 0.55,
+                borderRightWidth: w(1.6),
+                borderBottomWidth: w(1.6),
+              },
+            ]}
+          />
+        )}
+      </View>
     </Pressable>
   );
 }
@@ -91,6 +126,8 @@ export function SignInPage({ onSignedIn }: SignInPageProps) {
     setIsAgreementTicked(accepted);
     return accepted;
   };
+
+  const toggleAgreement = () => setIsAgreementTicked((ticked) => !ticked);
 
   const oneTap = async () => {
     if (!(await ensureAgreementAccepted())) return;
@@ -139,13 +176,20 @@ export function SignInPage({ onSignedIn }: SignInPageProps) {
         >
           <Text style={[styles.textButtonText, { fontSize: sp(15) }]}>{PHONE_SIGN_IN_LABEL}</Text>
         </Pressable>
-        <View style={[styles.agreement, { marginTop: h(44), paddingHorizontal: w(36) }]}>
-          <AgreementCheckbox
-            ticked={isAgreementTicked}
-            onToggle={() => setIsAgreementTicked(!isAgreementTicked)}
-          />
+        <View
+          style={[
+            styles.agreement,
+            {
+              // Room for the checkbox's touch target inside the row, where it takes touches.
+              marginTop: h(44) - checkboxGeometry(w).aboveRow,
+              paddingTop: checkboxGeometry(w).aboveRow,
+              paddingHorizontal: w(36),
+            },
+          ]}
+        >
+          <AgreementCheckbox ticked={isAgreementTicked} onToggle={toggleAgreement} />
           <View style={styles.sentence}>
-            {agreementSentence().build({
+            {agreementSentence(toggleAgreement).build({
               style: { lineHeight: sp(18) },
               testID: 'agreement-sentence',
             })}
@@ -165,6 +209,7 @@ const styles = StyleSheet.create({
   textButton: { alignItems: 'center', justifyContent: 'center' },
   textButtonText: { color: signInColours.white },
   agreement: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'center' },
+  checkboxTarget: { alignItems: 'center', justifyContent: 'center' },
   checkbox: {
     borderWidth: 1,
     borderColor: signInColours.greyBlue,

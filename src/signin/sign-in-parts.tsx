@@ -42,14 +42,18 @@ interface DigitFieldProps {
   value: string;
   onChangeText(text: string): void;
   hint: string;
+  /** The corner radius of the box the field fills, inside its border. */
+  radius: number;
   testID: string;
 }
 
 /**
  * A one-line field for digits: numeric keyboard, white centred text, the hint in grey. The page
  * drops every other character from what is typed or pasted, so the field only ever shows digits.
+ * It takes the rounded shape of its box, so the browser of the preview draws its focus ring along
+ * the box's edge, not as a square inside it (Android draws none).
  */
-export function DigitField({ value, onChangeText, hint, testID }: DigitFieldProps) {
+export function DigitField({ value, onChangeText, hint, radius, testID }: DigitFieldProps) {
   const { h, sp } = useDesignScale();
   return (
     <TextInput
@@ -63,7 +67,7 @@ export function DigitField({ value, onChangeText, hint, testID }: DigitFieldProp
       autoComplete="off"
       multiline={false}
       numberOfLines={1}
-      style={[styles.field, { height: h(48), fontSize: sp(17) }]}
+      style={[styles.field, { height: h(48), fontSize: sp(17), borderRadius: radius }]}
       testID={testID}
     />
   );

@@ -34,6 +34,7 @@ export function SmsCodeView({ controller }: { controller: PhoneSignInController 
             value={controller.code}
             onChangeText={(text) => controller.setCode(text)}
             hint="请输入验证码"
+            radius={w(12) - w(1)}
             testID="sms-code-input"
           />
         </View>

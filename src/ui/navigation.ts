@@ -5,6 +5,7 @@
  */
 import type { ReactElement } from 'react';
 import { createListeners } from '../lib/listeners';
+import { runPageBackAction } from './page-back-action';
 
 export type RouteName = '/login' | '/home' | '/login/phone';
 
@@ -130,7 +131,10 @@ export function goToRoute(name: RouteName): void {
   for (const old of removed) old.resolve(undefined);
 }
 
-/** What the system back action does: dismiss a dismissible dialog or go back one page. */
+/**
+ * What the system back action does: dismiss a dismissible dialog, let the page on top step back
+ * through views of its own, or go back one page.
+ */
 export function handleBackAction(): boolean {
   const top = stack[stack.length - 1];
   if (top === undefined) return false;
@@ -138,6 +142,7 @@ export function handleBackAction(): boolean {
     if (top.barrierDismissible) closeTop(undefined);
     return true;
   }
+  if (runPageBackAction(top.key)) return true;
   if (stack.length > 1) {
     closeTop(undefined);
     return true;

@@ -1,12 +1,15 @@
 /**
  * Draws the navigator's stack: pages below the top stay mounted, as they do on the device, but
- * only the top layer is in the accessibility tree and takes touches. A closed page or dialog stays
- * drawn while it animates out; the layer below takes touches again once it is gone. A layer the
- * web page opened takes every touch of its first `PAGE_INPUT_DELAY_MS` itself, so none reaches
- * its buttons (which stay enabled and readable) or the layers below.
+ * only the top layer is in the accessibility tree and takes touches. A pushed page slides in
+ * opaque from the right edge over the page below, which stays drawn until it is covered; a closed
+ * page slides out the same way and a closed dialog fades out, both still drawn while they leave.
+ * A named route slides its page in over the pages it replaces, which stay drawn, untouchable,
+ * until they are covered. The layer below takes touches again once nothing is leaving above it.
+ * A layer the web page opened takes every touch of its first `PAGE_INPUT_DELAY_MS` itself, so
+ * none reaches its buttons (which stay enabled and readable) or the layers below.
  */
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { platformBackAction } from '../platform/back-action';
@@ -20,7 +23,8 @@ import {
   type StackEntry,
 } from './navigation';
 import { useNativeDriver } from './animation';
-import { DepartureScope, hasDepartureWork, runDeparture } from './page-departure';
+import { hasDepartureWork, runDeparture } from './page-departure';
+import { PageEntryScope } from './page-entry';
 import { theme } from './theme';
 
 export const PAGE_TRANSITION_MS = 300;
@@ -30,20 +34,27 @@ const transitionCurve = Easing.bezier(0.25, 0.46, 0.45, 0.94);
 const reverseCurve = Easing.out(transitionCurve);
 
 /**
- * A drawn layer: an entry of the stack, or one that left it and is still animating out or
- * finishing its departure work (`hidden` when a named route replaced it: nothing of it shows).
+ * How a layer that left the stack goes: `closed` off the top, it plays its exit; `covered`, a named
+ * route replaced it and it stays drawn, still, while the route's page slides in over it.
+ */
+type Leaving = false | 'closed' | 'covered';
+
+/**
+ * A drawn layer: an entry of the stack, or one that left it and is still leaving or finishing its
+ * departure work (`hidden` when a page drawn at once replaced it: nothing of it shows).
  */
 interface Layer {
   item: StackEntry;
-  leaving: boolean;
+  leaving: Leaving;
   hidden?: boolean;
 }
 
 /**
  * The layers to draw once the stack went from `before` to `after`. Entries closed off the top keep
- * their place, leaving, until their exit ends; a stack with a new bottom (a named route, a new
- * start) replaces everything at once, keeping only, hidden, the pages with departure work to
- * finish. New entries are drawn above everything else.
+ * their place, leaving, until their exit ends. A stack with a new bottom replaces everything: when
+ * its page slides in (a named route), the replaced layers stay drawn under it until it covers
+ * them; when it is drawn at once (a new start), they go at once, keeping only, hidden, the pages
+ * with departure work to finish. New entries are drawn above everything else.
  */
 function nextLayers(
   layers: readonly Layer[],
@@ -53,10 +64,15 @@ function nextLayers(
 ): Layer[] {
   const kept = new Set(after.map((item) => item.key));
   const closing = after.length > 0 && after[0] === before[0];
+  const covering = !closing && after[0]?.animate === true;
   const drawn = layers.flatMap((layer): Layer[] => {
     if (kept.has(layer.item.key)) return [layer];
-    if (closing) return [{ ...layer, leaving: true }];
-    return hasDepartureWork(layer.item.key) ? [{ ...layer, leaving: true, hidden: true }] : [];
+    if (closing || covering) {
+      // A layer already on its way out goes on as it was.
+      if (layer.leaving !== false) return [layer];
+      return [{ ...layer, leaving: closing ? 'closed' : 'covered' }];
+    }
+    return hasDepartureWork(layer.item.key) ? [{ ...layer, leaving: 'closed', hidden: true }] : [];
   });
   const drawnKeys = new Set(drawn.map((layer) => layer.item.key));
   for (const item of after) if (!drawnKeys.has(item.key)) drawn.push({ item, leaving: false });
@@ -65,7 +81,7 @@ function nextLayers(
 
 interface LayerProps {
   item: StackEntry;
-  leaving: boolean;
+  leaving: Leaving;
   hidden: boolean;
   /** Only the top entry of the stack is read by screen readers. */
   accessible: boolean;
@@ -75,8 +91,9 @@ interface LayerProps {
 }
 
 /**
- * Runs the entry animation on mount and the exit animation once `leaving` turns true. The layer is
- * let go after the exit's duration by a timer of its own, so that an animation the platform never
+ * Runs the entry animation on mount and the exit animation once the layer is closed; a covered
+ * layer plays nothing and waits for the page sliding in over it. The layer is let go after the
+ * exit's (or the cover's) duration by a timer of its own, so that an animation the platform never
  * finishes (a paused frame clock, disabled animations) cannot leave it blocking the screen.
  */
 function useLayerAnimation(
@@ -86,17 +103,21 @@ function useLayerAnimation(
   animateEntry: boolean,
 ): void {
   useEffect(() => {
-    if (hidden || (!leaving && !animateEntry)) return;
-    const animation = Animated.timing(progress, {
-      toValue: leaving ? 0 : 1,
-      duration,
-      easing: leaving ? reverseCurve : transitionCurve,
-      useNativeDriver,
-    });
-    animation.start();
-    const exited = leaving ? setTimeout(() => onExited(item.key), duration) : undefined;
+    if (hidden || (leaving === false && !animateEntry)) return;
+    const animation =
+      leaving === 'covered'
+        ? null
+        : Animated.timing(progress, {
+            toValue: leaving === false ? 1 : 0,
+            duration,
+            easing: leaving === false ? transitionCurve : reverseCurve,
+            useNativeDriver,
+          });
+    animation?.start();
+    const wait = leaving === 'covered' ? PAGE_TRANSITION_MS : duration;
+    const exited = leaving === false ? undefined : setTimeout(() => onExited(item.key), wait);
     return () => {
-      animation.stop();
+      animation?.stop();
       clearTimeout(exited);
     };
   }, [leaving, hidden, animateEntry, duration, item.key, onExited, progress]);
@@ -127,18 +148,20 @@ function PageLayer(props: LayerProps) {
   const held = useHeldInput(item);
   const progress = useState(() => new Animated.Value(item.animate ? 0 : 1))[0];
   useLayerAnimation(progress, props, PAGE_TRANSITION_MS, item.animate);
-  const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [80, 0] });
+  // Opaque all the way: the page comes in from beyond the right edge and covers what is below.
+  const { width } = useWindowDimensions();
+  const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [width, 0] });
   return (
     <Animated.View
       style={[
         styles.layer,
         styles.page,
-        props.hidden ? styles.gone : { opacity: progress, transform: [{ translateX }] },
+        props.hidden ? styles.gone : { transform: [{ translateX }] },
       ]}
       pointerEvents={layerPointerEvents(touchable, held)}
       {...hiddenFromAccessibility(!accessible)}
     >
-      <DepartureScope entryKey={item.key}>{item.element}</DepartureScope>
+      <PageEntryScope entryKey={item.key}>{item.element}</PageEntryScope>
     </Animated.View>
   );
 }
@@ -181,7 +204,7 @@ function DialogLayer(props: LayerProps) {
         // 'none' or 'box-only' layer, so the area lets go of them too while the dialog takes none.
         pointerEvents={touchable && !held ? 'box-none' : 'none'}
       >
-        <DepartureScope entryKey={item.key}>{item.element}</DepartureScope>
+        <PageEntryScope entryKey={item.key}>{item.element}</PageEntryScope>
       </View>
     </Animated.View>
   );
@@ -228,7 +251,7 @@ export function NavigatorView() {
   const onExited = useCallback((key: number) => finish(key, 'exit'), [finish]);
   useEffect(() => {
     for (const { item, leaving, hidden } of layers) {
-      if (!leaving || leavingParts.get(item.key)?.waits !== undefined) continue;
+      if (leaving === false || leavingParts.get(item.key)?.waits !== undefined) continue;
       // A hidden layer plays no exit; it only waits for its work (always asked for, so it goes).
       const departure = runDeparture(item.key) ?? (hidden ? Promise.resolve() : undefined);
       const waits: LeavingPart[] = hidden ? [] : ['exit'];

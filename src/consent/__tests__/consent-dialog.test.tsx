@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type ViewStyle } from 'react-native';
 
 import { logFake } from '../../platform/log/fake';
 import { webViewFake } from '../../platform/webview/fake';
@@ -185,6 +185,40 @@ describe('ConsentDialog', () => {
     expect(dialog.result()).toBeUndefined();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: '同意并继续' })));
     expect(dialog.result()).toEqual({ value: true });
+  });
+});
+
+describe('the scroll indicator of the consent text', () => {
+  const thumb = () => {
+    const found = screen.queryByTestId('scroll-indicator', { includeHiddenElements: true });
+    if (found === null) return null;
+    const { top, height } = StyleSheet.flatten(found.props.style) as ViewStyle;
+    return { top, height };
+  };
+
+  it.each<[string, [number, number], number | null, { top: number; height: number } | null]>([
+    ['a text that fits its area', [200, 200], null, null],
+    ['the top of a 900 px text in 300 px', [300, 900], null, { top: 0, height: 100 }],
+    ['its middle', [300, 900], 300, { top: 100, height: 100 }],
+    ['its end', [300, 900], 600, { top: 200, height: 100 }],
+    ['an overscroll past the end', [300, 900], 650, { top: 200, height: 100 }],
+    ['a very long text: the thumb keeps 15 %', [300, 6000], null, { top: 0, height: 45 }],
+  ])('stands, with nothing touched, for %s', (_case, [viewport, content], offset, expected) => {
+    openDialog(ConsentVariant.Launch);
+    measure(viewport, content);
+    if (offset !== null) scrollTo(offset, viewport, content);
+    expect(thumb()).toEqual(expected);
+  });
+
+  it('keeps the reports of the scroll position while it follows them', () => {
+    jest.useFakeTimers();
+    openDialog(ConsentVariant.Launch);
+    measure(300, 900);
+    act(() => jest.advanceTimersByTime(30));
+    scrollTo(600, 300, 900);
+    expect(consoleLines()).toContain('是否到达底部: 是');
+    expect(thumb()).toEqual({ top: 200, height: 100 });
+    jest.useRealTimers();
   });
 });
 

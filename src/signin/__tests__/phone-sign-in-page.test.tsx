@@ -1,9 +1,10 @@
 /** The phone number view, the code request with its countdown, and the way back. */
 import { act, fireEvent } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, type ViewStyle } from 'react-native';
 
 import { smsSign } from '../../api/sms-signing';
 import { encryptedReply } from '../../api/__tests__/support/wire-server';
+import { backActionFake } from '../../platform/back-action/fake';
 import { prefsFake } from '../../platform/prefs/fake';
 import { pushPage } from '../../ui/navigation';
 import { ServiceRegistry } from '../../lib/service-registry';
@@ -213,20 +214,49 @@ describe('PhoneSignInPage: number view', () => {
   });
 });
 
-describe('PhoneSignInPage: the back arrow', () => {
-  it('returns from the code view to the number view with the number kept, then closes the page', async () => {
+describe('PhoneSignInPage: the fields take the shape of their boxes', () => {
+  // The browser of the preview draws its focus ring along the field's corners.
+  it.each([['phone-number-input'], ['sms-code-input']])('%s', async (testID) => {
     await openPhonePage();
-    typeNumber(NUMBER);
-    await requestCode();
-    expect(screen.getByTestId('sent-to')).toHaveTextContent(`已发送验证码到:  ${NUMBER}`);
-    tapBack();
-    expect(showsNumberView()).toBe(true);
-    expect(screen.getByTestId('phone-number-input').props.value).toBe(NUMBER);
-    tapBack();
-    await advance(400);
-    expect(stackKinds()).toEqual(['BelowPage']);
-    expect(screen.getByText('below')).toBeTruthy();
+    const field = screen.getByTestId(testID, { includeHiddenElements: true });
+    const box = StyleSheet.flatten(field.parent?.props.style) as ViewStyle;
+    const inner = (box.borderRadius as number) - ((box.borderWidth as number | undefined) ?? 0);
+    expect(inner).toBeGreaterThan(0);
+    expect(StyleSheet.flatten(field.props.style)).toMatchObject({ borderRadius: inner });
   });
+});
+
+describe('PhoneSignInPage: the way back', () => {
+  const ways: [string, () => void][] = [
+    ['the back arrow', tapBack],
+    [
+      'the back key',
+      () => {
+        let taken = false;
+        act(() => void (taken = backActionFake.press()));
+        expect(taken).toBe(true);
+      },
+    ],
+  ];
+
+  it.each(ways)(
+    '%s returns from the code view to the number view with the number kept, then closes the page',
+    async (_way, goBack) => {
+      await openPhonePage();
+      typeNumber(NUMBER);
+      await requestCode();
+      expect(screen.getByTestId('sent-to')).toHaveTextContent(`已发送验证码到:  ${NUMBER}`);
+      goBack();
+      expect(showsNumberView()).toBe(true);
+      expect(showsCodeView()).toBe(false);
+      expect(stackKinds()).toEqual(['BelowPage', 'PhoneSignInPage']);
+      expect(screen.getByTestId('phone-number-input').props.value).toBe(NUMBER);
+      goBack();
+      await advance(400);
+      expect(stackKinds()).toEqual(['BelowPage']);
+      expect(screen.getByText('below')).toBeTruthy();
+    },
+  );
 
   it('starts a new page at -1 again: the wait of the page before does not carry over', async () => {
     await openPhonePage();

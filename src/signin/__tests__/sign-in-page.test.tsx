@@ -1,6 +1,12 @@
 /** The sign-in page: the agreement gate, one-tap sign-in and its outcomes, the way to the phone page. */
 import { fireEvent } from '@testing-library/react-native';
-import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+import {
+  Dimensions,
+  StyleSheet,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import { encryptedReply } from '../../api/__tests__/support/wire-server';
 import { logFake } from '../../platform/log/fake';
@@ -48,6 +54,50 @@ const closeDialog = {
     await advance(300);
   },
 };
+
+describe('SignInPage: the agreement checkbox', () => {
+  const styleOf = (testID: string) =>
+    StyleSheet.flatten(screen.getByTestId(testID).props.style) as ViewStyle;
+
+  it('is a checkbox with its state, a 44 x 44 target around a box drawn 14 units wide', async () => {
+    await openSignInPage();
+    const box = screen.getByRole('checkbox', { name: '我已阅读并同意用户协议和隐私政策等文件' });
+    expect(box.props.accessibilityState).toMatchObject({ checked: false });
+    const target = styleOf('agreement-checkbox');
+    expect(target.width).toBeGreaterThanOrEqual(44);
+    expect(target.height).toBeGreaterThanOrEqual(44);
+    const drawn = (14 * Dimensions.get('window').width) / 375;
+    expect(styleOf('agreement-checkbox-box')).toMatchObject({ width: drawn, height: drawn });
+    // The target reaches beyond the box by the same amount on each side: the box stays put.
+    expect(target.marginLeft).toBeCloseTo(-((target.width as number) - drawn) / 2);
+  });
+
+  it.each([
+    ['the box', () => fireEvent.press(screen.getByTestId('agreement-checkbox'))],
+    ['the words "我已阅读并同意"', () => fireEvent.press(screen.getByText('我已阅读并同意'))],
+  ])('toggles with a tap on %s, and the gate lets both buttons through', async (_what, tapIt) => {
+    await openSignInPage();
+    tapIt();
+    await advance(300);
+    expect(screen.getByRole('checkbox', { checked: true })).toBeTruthy();
+    tapIt();
+    await advance(300);
+    expect(isTicked()).toBe(false);
+    tapIt();
+    await advance(300);
+    await tap('phone-sign-in-button');
+    expect(dialogShows()).toBe(false);
+    expect(stackKinds()).toEqual(['SignInPage', 'PhoneSignInPage']);
+  });
+
+  it('leaves the box alone when a link in the sentence is tapped', async () => {
+    await openSignInPage();
+    fireEvent.press(screen.getByText('《用户协议》'));
+    await advance(300);
+    expect(stackKinds()).toEqual(['SignInPage', 'AgreementPage']);
+    expect(isTicked()).toBe(false);
+  });
+});
 
 describe('SignInPage: the agreement gate', () => {
   it('shows the artwork, both buttons and the agreement sentence with its runs', async () => {

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Pressable, Text } from 'react-native';
+import { Dimensions, Pressable, StyleSheet, Text, type ViewStyle } from 'react-native';
 
 import {
   closeTop,
@@ -41,6 +41,7 @@ const routeTable: Record<RouteName, () => React.JSX.Element> = {
 };
 
 const hidden = { includeHiddenElements: true };
+type HostElement = ReturnType<typeof screen.getByText>;
 
 function buttonNames(): string[] {
   return screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel ?? textOf(b));
@@ -160,16 +161,49 @@ describe('closing a layer', () => {
     expect(pressed).toEqual(['根页面按钮']);
   });
 
-  it('removes every layer at once when a named route replaces the stack', () => {
+  it('keeps the replaced layers drawn, unread and untouchable, until the route page covers them', () => {
     act(() => void pushPage(<SecondPage />));
+    act(() => void presentDialog(<Button label="确定" />));
     act(() => jest.advanceTimersByTime(PAGE_TRANSITION_MS));
-    act(() => closeTop());
     act(() => goToRoute('/home'));
-    expect(screen.queryByText('根页面按钮', hidden)).toBeNull();
-    expect(screen.queryByText('第二页按钮', hidden)).toBeNull();
     expect(buttonNames()).toEqual(['首页按钮']);
+    press('根页面按钮');
+    press('第二页按钮');
+    press('确定');
     press('首页按钮');
     expect(pressed).toEqual(['首页按钮']);
+
+    act(() => jest.advanceTimersByTime(PAGE_TRANSITION_MS - 1));
+    for (const label of ['根页面按钮', '第二页按钮', '确定'])
+      expect(screen.getByText(label, hidden)).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    for (const label of ['根页面按钮', '第二页按钮', '确定'])
+      expect(screen.queryByText(label, hidden)).toBeNull();
+    expect(screen.getByText('首页按钮')).toBeTruthy();
+  });
+});
+
+describe('page transitions', () => {
+  /** The style of the navigator layer that holds the text. */
+  function layerStyle(label: string): ViewStyle {
+    let node: HostElement | null = screen.getByText(label, hidden);
+    while (node !== null && StyleSheet.flatten(node.props.style)?.transform === undefined)
+      node = node.parent;
+    if (node === null) throw new Error(`no layer holds ${label}`);
+    return StyleSheet.flatten(node.props.style);
+  }
+
+  it.each([
+    ['a pushed page', () => void pushPage(<SecondPage />), '第二页按钮'],
+    ['the page of a named route', () => goToRoute('/home'), '首页按钮'],
+  ])('slides %s in from beyond the right edge, opaque, over the page below', (_k, open, label) => {
+    act(open);
+    const style = layerStyle(label);
+    // Never faded: nothing of the page below shows through it at any point of the slide.
+    expect(style.opacity).toBeUndefined();
+    expect(style.backgroundColor).toMatch(/^#[0-9a-f]{6}$/i);
+    expect(style.transform).toEqual([{ translateX: Dimensions.get('window').width }]);
+    expect(screen.getByText('根页面按钮', hidden)).toBeTruthy();
   });
 });
 

@@ -40,12 +40,13 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-it('keeps a page replaced by a named route mounted, hidden, until its departure work settles', async () => {
+it('keeps a page replaced by a named route mounted, unread, until its departure work settles', async () => {
   act(() => void pushPage(<SlowPage />));
   act(() => jest.advanceTimersByTime(PAGE_TRANSITION_MS));
   act(() => goToRoute('/home'));
   expect(departures).toEqual(['started']);
-  // Still there for its work, but neither seen by screen readers nor on top.
+  act(() => jest.advanceTimersByTime(PAGE_TRANSITION_MS));
+  // Covered by now, still there for its work, but neither seen by screen readers nor on top.
   expect(screen.getByText('慢页面', hidden)).toBeTruthy();
   expect(screen.queryByText('慢页面')).toBeNull();
   expect(screen.getByText('首页')).toBeTruthy();
@@ -75,7 +76,16 @@ it('runs the work once when a closed page animates out, and lets it go after bot
   expect(departures).toEqual(['started']);
 });
 
-it('removes a page without departure work at once', () => {
+it('lets a replaced page without departure work go once the route page has covered it', () => {
   act(() => goToRoute('/home'));
+  act(() => jest.advanceTimersByTime(PAGE_TRANSITION_MS - 1));
+  expect(screen.getByText('根页面', hidden)).toBeTruthy();
+  act(() => jest.advanceTimersByTime(1));
   expect(screen.queryByText('根页面', hidden)).toBeNull();
+});
+
+it('drops the old stack at once when the new one starts without a transition', () => {
+  act(() => configureNavigator(routes, <Text>新根页面</Text>));
+  expect(screen.queryByText('根页面', hidden)).toBeNull();
+  expect(screen.getByText('新根页面')).toBeTruthy();
 });

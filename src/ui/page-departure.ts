@@ -4,7 +4,9 @@
  * has settled, for at most `DEPARTURE_LIMIT_MS`. A page outside a navigator has no departure.
  * Entries are known by their stack key, which is never reused.
  */
-import { createContext, useContext, useEffect, type ReactNode } from 'react';
+import { useEffect } from 'react';
+
+import { usePageEntryKey } from './page-entry';
 
 /** A departure that never settles lets the page go after this long. */
 export const DEPARTURE_LIMIT_MS = 1000;
@@ -46,15 +48,8 @@ export function runDeparture(entryKey: number): Promise<void> | undefined {
   });
 }
 
-const EntryKeyContext = createContext<number | null>(null);
-
-/** What a navigator layer wraps its page in, so the page's departure work is found by its key. */
-export function DepartureScope({ entryKey, children }: { entryKey: number; children: ReactNode }) {
-  return <EntryKeyContext.Provider value={entryKey}>{children}</EntryKeyContext.Provider>;
-}
-
 /** Runs `task` (keep it stable, e.g. with useCallback) when this page leaves the navigator. */
 export function usePageDeparture(task: DepartureTask): void {
-  const entryKey = useContext(EntryKeyContext);
+  const entryKey = usePageEntryKey();
   useEffect(() => (entryKey === null ? undefined : register(entryKey, task)), [entryKey, task]);
 }
