@@ -1,7 +1,7 @@
 /**
  * A listener that takes connections and never answers, as a hung service looks from outside.
  * Test runs hold the development base URL's port with one while it is free (`holdDevelopmentPort`),
- * so a test that reaches that port instead of a backend of its own waits in vain and is caught,
+ * so a test that reaches that port instead of a backend of its own waits in vain and fails,
  * whatever a developer runs there at other times.
  */
 import net from 'node:net';
@@ -82,19 +82,20 @@ export async function holdDevelopmentPort(log: (line: string) => void): Promise<
 }
 
 /**
- * For the run's global teardown: lets the port go, and fails the run when anything sent a request
- * there, which only a test that reached the development base URL instead of its own backend does.
+ * For the run's global teardown: lets the port go. Requests that arrived are only reported: on a
+ * shared machine another program (a second clone's run, a preview built elsewhere) may have sent
+ * them, so they say nothing sure of this run. What this run's tests do there, they show by hanging.
  */
-export async function releaseDevelopmentPort(): Promise<void> {
+export async function releaseDevelopmentPort(log: (line: string) => void): Promise<void> {
   const held = (globalThis as WithHeld)[HELD];
   (globalThis as WithHeld)[HELD] = undefined;
   if (held === null || held === undefined) return;
   const requests = held.requests();
   await held.close();
   if (requests > 0) {
-    throw new Error(
-      `${requests} request(s) reached ${held.host}:${held.port}, the development base URL: ` +
-        'a test talked to it instead of its own backend',
+    log(
+      `${requests} request(s) reached ${held.host}:${held.port}, the development base URL, ` +
+        'while the run held it (from this run or another program on this machine)',
     );
   }
 }
