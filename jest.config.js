@@ -47,5 +47,8 @@ delete androidProject.watchPlugins;
 
 module.exports = {
   testTimeout: 20000,
+  // The development base URL's port held silently: no test may depend on what listens there.
+  globalSetup: '<rootDir>/jest/global-setup.ts',
+  globalTeardown: '<rootDir>/jest/global-teardown.ts',
   projects: [nodeProject, androidProject],
 };

@@ -1,12 +1,10 @@
 /**
  * The sample photo that the tutorial's 我的 page offers to save from the network: a JPEG of our
  * own (rendered by scripts/make-sample-photos.ts), read once when the backend starts and served
- * at GET (and HEAD) /sample/photo.jpg.
+ * at GET (and HEAD) `SAMPLE_PHOTO_PATH` (/sample/photo.jpg).
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-
-export const SAMPLE_PHOTO_PATH = '/sample/photo.jpg';
 
 export const SAMPLE_PHOTO_HEADERS: Readonly<Record<string, string>> = {
   'Content-Type': 'image/jpeg',

@@ -1,7 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { DOCUMENT_HEADERS, loadDocuments } from './documents';
-import { loadSamplePhoto, SAMPLE_PHOTO_HEADERS, SAMPLE_PHOTO_PATH } from './sample-photo';
+import { SAMPLE_PHOTO_PATH } from '../src/api/api-paths';
+import { loadSamplePhoto, SAMPLE_PHOTO_HEADERS } from './sample-photo';
 
 interface StaticFile {
   body: Buffer;

@@ -1,9 +1,12 @@
 /**
- * Builds the web export once for the whole run (each journey then finds it up to date). Expo's
- * own lines are shown only when the export fails; the build's outcome is one line.
+ * Builds the web export once for the whole run (each journey then finds it up to date; Expo's
+ * own lines are shown only when the export fails), and holds the development base URL's port with
+ * a listener that never answers for as long as the run lasts (when it is free): no journey may
+ * depend on what listens there.
  */
 import path from 'node:path';
 
+import { holdDevelopmentPort } from '../jest/silent-port';
 import { ensureWebBuild } from '../preview/build-web';
 
 export default async function globalSetup(): Promise<void> {
@@ -17,4 +20,5 @@ export default async function globalSetup(): Promise<void> {
     expoLines.forEach(print);
     throw error;
   }
+  await holdDevelopmentPort((line) => console.log(`[setup] ${line}`));
 }

@@ -21,6 +21,7 @@ module.exports = {
   },
   transformIgnorePatterns: [`node_modules/(?!(${esmPackages.join('|')})/)`],
   globalSetup: '<rootDir>/e2e/global-setup.ts',
+  globalTeardown: '<rootDir>/jest/global-teardown.ts',
   testTimeout: 120000,
   maxWorkers: 1,
 };

@@ -14,6 +14,23 @@ function withoutTrailingSlashes(pathname: string): string {
   return pathname.replace(/\/+$/, '');
 }
 
+/** What follows the base URL in `url` (path, query, fragment), or null when `url` is not below it. */
+function belowBaseUrl(url: string, baseUrl: string): string | null {
+  let requested: URL;
+  let base: URL;
+  try {
+    requested = new URL(url);
+    base = new URL(baseUrl);
+  } catch {
+    return null;
+  }
+  const basePath = withoutTrailingSlashes(base.pathname);
+  const { pathname } = requested;
+  if (requested.origin !== base.origin) return null;
+  if (basePath !== '' && pathname !== basePath && !pathname.startsWith(`${basePath}/`)) return null;
+  return `${pathname.slice(basePath.length)}${requested.search}${requested.hash}`;
+}
+
 /** The URL the host requests for the app's `url`, given the backend of this preview. */
 export function backendRequestUrl(
   url: string,
@@ -21,40 +38,34 @@ export function backendRequestUrl(
   baseUrl: string = developmentSettings.apiBaseUrl,
 ): string {
   if (backendUrl === undefined) return url;
-  let requested: URL;
-  let base: URL;
+  const rest = belowBaseUrl(url, baseUrl);
   let target: URL;
   try {
-    requested = new URL(url);
-    base = new URL(baseUrl);
     target = new URL(backendUrl);
   } catch {
     return url;
   }
-  const basePath = withoutTrailingSlashes(base.pathname);
-  const { pathname } = requested;
-  if (requested.origin !== base.origin) return url;
-  if (basePath !== '' && pathname !== basePath && !pathname.startsWith(`${basePath}/`)) return url;
-  const rest = pathname.slice(basePath.length);
-  return `${target.origin}${withoutTrailingSlashes(target.pathname)}${rest}${requested.search}${requested.hash}`;
+  if (rest === null) return url;
+  return `${target.origin}${withoutTrailingSlashes(target.pathname)}${rest}`;
 }
 
 /**
  * Sends the browser's loads of the development base URL (the agreement documents in the app's web
- * views) to the backend, under the URL the app asked for.
+ * views, the tutorial's sample photo) to the backend, under the URL the app asked for. Without a
+ * backend (`null`) they are refused, as a phone without one would find them: never left to
+ * whatever listens on the base URL's port.
  */
 export async function routePageLoadsToBackend(
   context: BrowserContext,
-  backendUrl: string,
+  backendUrl: string | null,
   baseUrl: string = developmentSettings.apiBaseUrl,
 ): Promise<void> {
-  const base = new URL(baseUrl);
   await context.route(
-    (url) =>
-      url.origin === base.origin && backendRequestUrl(url.href, backendUrl, baseUrl) !== url.href,
+    (url) => belowBaseUrl(url.href, baseUrl) !== null,
     async (route) => {
-      const url = backendRequestUrl(route.request().url(), backendUrl, baseUrl);
       try {
+        if (backendUrl === null) throw new Error('no backend');
+        const url = backendRequestUrl(route.request().url(), backendUrl, baseUrl);
         const response = await route.fetch({ url });
         await route.fulfill({ response });
       } catch {

@@ -169,6 +169,11 @@ export async function startPreview(options: PreviewOptions): Promise<PreviewHand
         'host',
         `the app's requests for ${developmentSettings.apiBaseUrl} go to ${backendUrl}`,
       );
+    } else if (backendUrl === null) {
+      terminal.print(
+        'host',
+        `no backend: the page's loads of ${developmentSettings.apiBaseUrl} are refused`,
+      );
     }
 
     const contentPorts: PortRange =
@@ -207,7 +212,8 @@ export async function startPreview(options: PreviewOptions): Promise<PreviewHand
       const [opened] = await Promise.all([
         openDevice({ screen, host, terminal, contentPorts }),
         attachBackKey(screen.context, screen.page, host.origin, pressBack),
-        backendElsewhere && backendUrl !== null
+        // Whatever else listens on the base URL's port never answers this preview's pages.
+        backendElsewhere || backendUrl === null
           ? routePageLoadsToBackend(screen.context, backendUrl)
           : undefined,
         options.onStartTimes !== undefined ? watchFirstScreen(screen.context) : undefined,

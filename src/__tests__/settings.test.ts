@@ -230,12 +230,30 @@ describe('app.config.ts as the Expo CLI reads it', () => {
     expect(embedded(result.stdout)).toEqual(developmentSettings);
   });
 
+  let releaseRun: ReturnType<typeof expoConfig> | undefined;
+  /** The config of a release build, read once for the tests that look at it. */
+  const releaseConfig = () => (releaseRun ??= expoConfig({ ...releaseEnv, ...signingEnv }));
+
   it('embeds what a release build is given, and none of its signing secrets', async () => {
-    const result = await expoConfig({ ...releaseEnv, ...signingEnv });
+    const result = await releaseConfig();
     expect(result.code).toBe(0);
     expect(embedded(result.stdout)).toEqual(releaseSettings);
     expect(result.stdout).toContain('TREVOLK_ANDROID_KEYSTORE_PASSWORD');
     for (const value of Object.values(signingEnv)) expect(result.stdout).not.toContain(value);
+  });
+
+  it("names the release backend's sample photo to the tutorial of a release build", async () => {
+    const { stdout } = await releaseConfig();
+    let named: string | undefined;
+    jest.isolateModules(() => {
+      // What expo-constants reads from the installed app: the config the build embedded.
+      const constants = jest.requireActual<{ default: { expoConfig: unknown } }>('expo-constants');
+      constants.default.expoConfig = JSON.parse(stdout);
+      named = jest
+        .requireActual<typeof import('../web/sample-photo-url')>('../web/sample-photo-url')
+        .samplePhotoUrl();
+    });
+    expect(named).toBe('https://api.trevolk.example/sample/photo.jpg');
   });
 
   it.each<[string, Env, string]>([

@@ -12,6 +12,12 @@ export const ApiPaths = {
 
 export type ApiPath = (typeof ApiPaths)[keyof typeof ApiPaths];
 
+/**
+ * The sample photo the tutorial offers to save from the network, below the backend base URL: every
+ * backend the app is built for (the reference backend, a release build's) serves it there.
+ */
+export const SAMPLE_PHOTO_PATH = '/sample/photo.jpg';
+
 /** The code of an answer that did what was asked (an account deletion counts only with it). */
 export const CONFIRMED_CODE = 1000;
 

@@ -1,7 +1,8 @@
 /**
  * The bridge's action handler `main`: the page names an action (exact case) and the app opens a
- * page or a dialog, reads the app version, or saves an image. Pages and dialogs are opened
- * without waiting for them to close; only `getVersion` and `saveImage` answer after their work.
+ * page or a dialog, reads the app version, names the backend's sample photo, or saves an image.
+ * Pages and dialogs are opened without waiting for them to close; only `getVersion`,
+ * `getSampleUrl` and `saveImage` answer after their work.
  * Anything malformed or failing answers null, with nothing shown and nothing logged.
  *
  * What opens something (a page, a dialog, the system settings) acts only on a call the page made
@@ -29,6 +30,7 @@ import { presentDialog, pushPage } from '../ui/navigation';
 import { showToast } from '../ui/toast';
 import { loggedOutcome, saveImageFromSource } from './image-saving';
 import { resetPageStorageAndSignOut } from './page-storage';
+import { samplePhotoUrl } from './sample-photo-url';
 
 export const MAIN_HANDLER_NAME = 'main';
 
@@ -87,6 +89,7 @@ const actions: Readonly<Record<string, Action>> = {
     opening(() => presentDialog(<DeleteAccountDialog onSignedOut={signOutOfPage(call)} />, byPage)),
   openPermission: () => opening(() => platformAppSettings.openAppSettings()),
   getVersion: () => prefsStore().getString(PrefKeys.appVersion),
+  getSampleUrl: () => samplePhotoUrl(),
   saveImage: async ({ data }) => {
     if (data === undefined) return null;
     const outcome = await saveImageFromSource(data);

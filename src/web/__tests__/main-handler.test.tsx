@@ -155,11 +155,14 @@ describe('the action handler main', () => {
     expect(logFake.texts('debug')).toContain(`忽略没有用户操作的网页请求: ${name}`);
   });
 
-  it('getVersion answers without a tap of the user', async () => {
+  // A development build talks to the reference backend at the development base URL.
+  it.each([
+    ['getVersion', '1.0.3'],
+    ['getSampleUrl', 'http://127.0.0.1:18090/sample/photo.jpg'],
+  ])('%s answers without a tap of the user', async (action, answer) => {
     const view = await showHome();
-    expect(await callMain(view, [{ action: 'getVersion' }], { userActivation: false })).toBe(
-      '1.0.3',
-    );
+    expect(await callMain(view, [{ action }], { userActivation: false })).toBe(answer);
+    expect(stackDescription()).toEqual([{ type: 'page', kind: 'HomePage' }]);
   });
 
   it('stacks no second page or dialog of a kind on screen, out of a burst of 60 calls', async () => {

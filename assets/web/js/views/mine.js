@@ -102,15 +102,8 @@ function group(title, rows, testId) {
 
 /** A sample picture with its save button; the button waits for the app's saveImage. */
 function sampleCard(sample) {
-  const thumb = h('img', {
-    attrs: { src: sample.thumb, alt: '', loading: 'lazy', width: '360', height: '480' },
-  });
-  if (sample.fallbackThumb) {
-    thumb.addEventListener('error', function onError() {
-      thumb.removeEventListener('error', onError);
-      thumb.src = sample.fallbackThumb;
-    });
-  }
+  const thumb = h('img', { attrs: { alt: '', width: '360', height: '480' } });
+  const picture = sample.picture(thumb);
   const label = h('span', { text: '保存' });
   const button = h(
     'button',
@@ -127,11 +120,11 @@ function sampleCard(sample) {
   );
   guarded(button, () => {
     label.textContent = '保存中';
-    return sample
+    return picture
       .source()
       .then((source) => {
         if (!source) {
-          showToast('示例图片生成失败');
+          showToast(sample.failureText);
           return null;
         }
         // The app shows "保存到相册成功" itself once the picture is in the gallery.
