@@ -360,6 +360,12 @@ describe('saveImageFromSource: the three kinds of source', () => {
       '本地Asset图片读取失败：not a file of the tutorial: HTTP://img.example/photo.png',
     ],
     [
+      'a URL after a space, which is no network URL',
+      ' https://img.example/photo.png',
+      () => httpFileCacheFake.serve(' https://img.example/photo.png', PNG),
+      '本地Asset图片读取失败：not a file of the tutorial:  https://img.example/photo.png',
+    ],
+    [
       'an asset that is not there',
       'assets/web/img/missing.png',
       () => undefined,
@@ -412,13 +418,18 @@ describe('saveImageFromSource: the size of a Base64 image', () => {
   });
 
   it.each([
-    ['one byte more, padded', (image: Buffer) => dataUrlOf(image)],
+    ['10 MiB and one byte more, padded', (image: Buffer) => dataUrlOf(image)],
     // Were it decoded, the stray character at its end would fail it as bad Base64.
     [
-      'one byte more, unpadded and cut',
+      '10 MiB and one byte more, unpadded and cut',
       (image: Buffer) => `${dataUrlOf(image).replace(/=+$/, '')}*`,
     ],
-  ])('refuses an image of 10 MiB and %s before decoding it', async (_name, sourceOf) => {
+    // Only the last two "=" are padding: a run of them is text to decode, and would be allocated.
+    [
+      'one pixel and 16 MiB of "="',
+      () => `data:image/png;base64,${PNG_BASE64}${'='.repeat(16 * 1024 * 1024)}`,
+    ],
+  ])('refuses an image of %s before decoding it', async (_name, sourceOf) => {
     await phone(29, 'denied');
     const source = sourceOf(jpegPaddedBy(JPEG_2X1, LIMIT + 1 - JPEG_2X1.length));
 

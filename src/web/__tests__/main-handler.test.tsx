@@ -123,20 +123,32 @@ describe('the action handler main', () => {
     expect(screen.getAllByText(text).length).toBeGreaterThan(0);
   });
 
-  it.each([
-    ['an unknown title for openWebView', { action: 'openWebView', data: '不存在的协议' }],
-    ['openWebView without a title', { action: 'openWebView' }],
-    ['"Exit" with a capital E', { action: 'Exit' }],
-    ['a plain-string argument', 'exit'],
-    ['no action', { data: 'x' }],
-    ['an action that is not a text', { action: 7 }],
-    ['a data that is not a text', { action: 'exit', data: 5 }],
-    ['a member of every object', { action: 'toString' }],
-  ])('answers null and opens nothing for %s', async (_name, call) => {
+  it.each<[string, unknown, string[]]>([
+    // name, the page's argument, the lines logged (only the catalogue's own, for a lookup)
+    [
+      'an unknown title for openWebView',
+      { action: 'openWebView', data: '不存在的协议' },
+      [
+        '--------------android预设中没有该协议-----不存在的协议----------',
+        '--------------备用协议中没有该协议-----不存在的协议----------',
+      ],
+    ],
+    ['openWebView without a title', { action: 'openWebView' }, []],
+    ['saveImage without an image', { action: 'saveImage' }, []],
+    ['"Exit" with a capital E', { action: 'Exit' }, []],
+    ['a plain-string argument', 'exit', []],
+    ['no action', { data: 'x' }, []],
+    ['an action that is not a text', { action: 7 }, []],
+    // A list of one name reads as that name when used as a key.
+    ['an action in a list', { action: ['exit'] }, []],
+    ['a data that is not a text', { action: 'exit', data: 5 }, []],
+    ['a member of every object', { action: 'toString' }, []],
+  ])('answers null and opens nothing for %s', async (_name, call, logged) => {
     const view = await showHome();
     logFake.clear();
     expect(await callMain(view, [call])).toBeNull();
     expect(stackDescription()).toEqual([{ type: 'page', kind: 'HomePage' }]);
+    expect(logFake.texts()).toEqual(logged);
   });
 
   it.each([
