@@ -1,6 +1,7 @@
 /**
  * The bridge end to end: the real bridge script in a simulated page (node:vm), talking to the
- * app's side of the bridge over each transport.
+ * app's side of the bridge over each transport. The page runs page-bridge.js itself in the page
+ * script, or the page script exactly as the app injects it.
  */
 import type { RefusedCall } from '../../index';
 import { FrameBridgeSession, type MessageTarget } from '../frame-session';
@@ -8,6 +9,7 @@ import { NativeBridgeSession } from '../native-session';
 import { bridgePageScript } from '../page-script';
 import { BRIDGE_CHANNEL, originOf } from '../protocol';
 import { SimulatedPage, type FrameHandle } from '../simulated-page';
+import { runWithBridgeFile } from './support/bridge-file';
 
 const TUTORIAL = 'http://localhost:50039';
 const APP = 'http://127.0.0.1:8081';
@@ -17,6 +19,14 @@ const SECRET = 'secret-of-this-run';
 /** Lets queued message deliveries and promise reactions run. */
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
+/** How the page gets its bridge: page-bridge.js itself, or the generated text the app injects. */
+type Form = 'file' | 'injected';
+
+function install(page: SimulatedPage, script: string, form: Form): void {
+  if (form === 'file') runWithBridgeFile(page, script);
+  else page.run(script);
+}
+
 function recorder() {
   const refused: RefusedCall[] = [];
   const consoleLines: string[] = [];
@@ -24,7 +34,7 @@ function recorder() {
   return { refused, consoleLines, loads };
 }
 
-function androidView(evaluationTimeoutMs?: number) {
+function androidView(evaluationTimeoutMs?: number, form: Form = 'file') {
   const seen = recorder();
   let page: SimulatedPage | null = null;
   const session = new NativeBridgeSession({
@@ -43,7 +53,7 @@ function androidView(evaluationTimeoutMs?: number) {
       url,
       nativePostMessage: (text) => session.receive(text, opened.origin),
     });
-    if (inject) opened.run(session.pageScript);
+    if (inject) install(opened, session.pageScript, form);
     page = opened;
     return opened;
   };
@@ -52,7 +62,7 @@ function androidView(evaluationTimeoutMs?: number) {
 
 type Position = 'child' | 'top' | 'grandchild';
 
-function previewView(url: string, position: Position = 'child') {
+function previewView(url: string, position: Position = 'child', form: Form = 'file') {
   const seen = recorder();
   let page: SimulatedPage | null = null;
   const session = new FrameBridgeSession({
@@ -88,26 +98,33 @@ function previewView(url: string, position: Position = 'child') {
           ? { parent: appWindow, parentOrigin: APP }
           : { parent: middleFrame, parentOrigin: TUTORIAL, top: appWindow },
   });
-  page.run(bridgePageScript({ transport: 'parent-frame', parentOrigin: APP, secret: SECRET }));
+  install(
+    page,
+    bridgePageScript({ transport: 'parent-frame', parentOrigin: APP, secret: SECRET }),
+    form,
+  );
   return { session, page, appWindow, ...seen };
 }
 
 describe('over react-native-webview (Android)', () => {
-  it('answers the page with the handler result, passing the arguments as one list', async () => {
-    const view = androidView();
-    const page = view.open(`${TUTORIAL}/index.html`);
-    const received: unknown[] = [];
-    view.session.endpoint.addHandler('main', async (args) => {
-      received.push(args);
-      return 'answer';
-    });
-    const answer = page.run(
-      `window.appBridge.callHandler('main', { action: 'getVersion', data: undefined }, 'b', [1, undefined])`,
-    );
-    await expect(answer).resolves.toBe('answer');
-    expect(received).toEqual([[{ action: 'getVersion' }, 'b', [1, null]]]);
-    expect(view.refused).toEqual([]);
-  });
+  it.each<Form>(['file', 'injected'])(
+    'answers the page with the handler result, passing the arguments as one list (bridge %s)',
+    async (form) => {
+      const view = androidView(undefined, form);
+      const page = view.open(`${TUTORIAL}/index.html`);
+      const received: unknown[] = [];
+      view.session.endpoint.addHandler('main', async (args) => {
+        received.push(args);
+        return 'answer';
+      });
+      const answer = page.run(
+        `window.appBridge.callHandler('main', { action: 'getVersion', data: undefined }, 'b', [1, undefined])`,
+      );
+      await expect(answer).resolves.toBe('answer');
+      expect(received).toEqual([[{ action: 'getVersion' }, 'b', [1, null]]]);
+      expect(view.refused).toEqual([]);
+    },
+  );
 
   it.each([
     ['a handler answering null', async () => null, null],
@@ -232,7 +249,7 @@ describe('over react-native-webview (Android)', () => {
   it('installs once per document and cannot be replaced by the page', async () => {
     const view = androidView();
     const page = view.open(`${TUTORIAL}/`);
-    page.run(view.session.pageScript);
+    runWithBridgeFile(page, view.session.pageScript);
     page.run(`window.appBridge = null; console.log('once')`);
     await settle();
     expect(view.consoleLines).toEqual(['once']);
@@ -242,7 +259,10 @@ describe('over react-native-webview (Android)', () => {
   it('does not trust a page that knows a different token, and answers it nothing', async () => {
     const view = androidView();
     const page = view.open(`${TUTORIAL}/`, false);
-    page.run(bridgePageScript({ transport: 'react-native-webview', sessionToken: 'guessed' }));
+    runWithBridgeFile(
+      page,
+      bridgePageScript({ transport: 'react-native-webview', sessionToken: 'guessed' }),
+    );
     const handler = jest.fn(async () => 'x');
     view.session.endpoint.addHandler('main', handler);
     const answer = page.run(`window.appBridge.callHandler('main')`) as Promise<unknown>;
@@ -273,27 +293,30 @@ describe('between frames (device preview)', () => {
     expect(page.run('typeof window.appBridge')).toBe(installed ? 'object' : 'undefined');
   });
 
-  it('carries calls, evaluations, console messages and loads', async () => {
-    const view = previewView(`${TUTORIAL}/index.html#/lessons`);
-    view.session.endpoint.addHandler(
-      'getSharedStorage',
-      async (args) => `value of ${String(args[0])}`,
-    );
-    await settle(); // the script's ready message
-    await expect(
-      view.page.run(`window.appBridge.callHandler('getSharedStorage', 'lesson')`),
-    ).resolves.toBe('value of lesson');
-    await expect(
-      view.session.endpoint.evaluate(`localStorage.setItem('a', '1'); 'set'`),
-    ).resolves.toBe('set');
-    expect(view.page.storage.get('a')).toBe('1');
-    view.page.run(`console.warn('careful')`);
-    view.page.finishLoad();
-    await settle();
-    expect(view.consoleLines).toEqual(['careful']);
-    expect(view.loads).toEqual([`${TUTORIAL}/index.html#/lessons`]);
-    expect(view.refused).toEqual([]);
-  });
+  it.each<Form>(['file', 'injected'])(
+    'carries calls, evaluations, console messages and loads (bridge %s)',
+    async (form) => {
+      const view = previewView(`${TUTORIAL}/index.html#/lessons`, 'child', form);
+      view.session.endpoint.addHandler(
+        'getSharedStorage',
+        async (args) => `value of ${String(args[0])}`,
+      );
+      await settle(); // the script's ready message
+      await expect(
+        view.page.run(`window.appBridge.callHandler('getSharedStorage', 'lesson')`),
+      ).resolves.toBe('value of lesson');
+      await expect(
+        view.session.endpoint.evaluate(`localStorage.setItem('a', '1'); 'set'`),
+      ).resolves.toBe('set');
+      expect(view.page.storage.get('a')).toBe('1');
+      view.page.run(`console.warn('careful')`);
+      view.page.finishLoad();
+      await settle();
+      expect(view.consoleLines).toEqual(['careful']);
+      expect(view.loads).toEqual([`${TUTORIAL}/index.html#/lessons`]);
+      expect(view.refused).toEqual([]);
+    },
+  );
 
   it('evaluates nothing while no document of the frame runs the bridge', async () => {
     const view = previewView(`${TUTORIAL}/index.html`);
