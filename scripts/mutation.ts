@@ -152,6 +152,9 @@ async function runStryker(run: Run, mutate: string[]): Promise<MutantResult[]> {
       configFile: 'jest/mutation.config.js',
       enableFindRelatedTests: false,
     },
+    // A .js module is parsed with the project's Babel config, whose Expo preset brings legacy
+    // decorators; Stryker's own parser plugins include the newer ones, and Babel refuses both.
+    mutator: { plugins: [] },
     coverageAnalysis: 'perTest',
     concurrency: CONCURRENCY,
     tempDirName: '.mutation/tmp',

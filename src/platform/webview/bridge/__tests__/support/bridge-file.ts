@@ -13,10 +13,17 @@ import type { SimulatedPage } from '../../simulated-page';
 const BRIDGE_FILE = readFileSync(path.join(__dirname, '../../page-bridge.js'), 'utf8');
 
 /**
- * The global in which the mutation tool's instrumented code finds which mutant is active and
- * records coverage. The page is a realm of its own: it gets the test's, so the file reaches it.
+ * The mutation tool's instrumented code keeps its state (which mutant is active, what each test
+ * covers) in the global `__stryker__`, and takes the active mutant from `process.env`. The page
+ * is a realm of its own, without `process`: it gets the test's state with the mutant set, so
+ * the changed file runs in it. Outside a mutation run there is no such state.
  */
-const MUTATION_STATE = '__stryker__';
+function lendMutationState(page: SimulatedPage): void {
+  const state = (globalThis as { __stryker__?: { activeMutant?: string } }).__stryker__;
+  if (state === undefined) return;
+  state.activeMutant ??= process.env.__STRYKER_ACTIVE_MUTANT__;
+  (page.window as Record<string, unknown>).__stryker__ = state;
+}
 
 /** `script` (a page script the app builds) with page-bridge.js in place of its generated text. */
 export function withBridgeFile(script: string): string {
@@ -27,7 +34,6 @@ export function withBridgeFile(script: string): string {
 
 /** Runs `script` in `page` as the app injects it, with page-bridge.js as the bridge. */
 export function runWithBridgeFile(page: SimulatedPage, script: string): void {
-  const state = (globalThis as Record<string, unknown>)[MUTATION_STATE];
-  if (state !== undefined) (page.window as Record<string, unknown>)[MUTATION_STATE] = state;
+  lendMutationState(page);
   page.run(withBridgeFile(script));
 }
