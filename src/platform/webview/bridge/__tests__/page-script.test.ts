@@ -143,9 +143,14 @@ describe('over react-native-webview (Android)', () => {
   );
 
   it.each([
-    ['a handler answering null', async () => null, null],
-    ['a name without a handler', undefined, null],
-  ])('resolves null for %s', async (_case, handler, expected) => {
+    ['null for a handler answering null', async () => null, null],
+    ['null for a name without a handler', undefined, null],
+    [
+      'a text with line and paragraph separators as it is',
+      async () => 'line\u2028paragraph\u2029end',
+      'line\u2028paragraph\u2029end',
+    ],
+  ])('resolves %s', async (_case, handler, expected) => {
     const view = androidView();
     const page = view.open(`${TUTORIAL}/`);
     if (handler !== undefined) view.session.endpoint.addHandler('x', handler);
