@@ -47,6 +47,7 @@ export const CORE_MODULES: readonly string[] = [
   'src/app/launch-flow.ts',
   'src/platform/webview/bridge/bridge-endpoint.ts',
   'src/platform/webview/bridge/page-script.ts',
+  'src/platform/webview/bridge/page-bridge.js',
 ];
 
 type JestProject = 'node' | 'android';
@@ -79,10 +80,26 @@ function relatedByJest(module: string): string[] {
   return listed.map((file) => path.relative(ROOT, file).split(path.sep).join('/'));
 }
 
-/** The test files that name the module in an import or `require` specifier. */
-async function namingTests(module: string, allTests: readonly string[]): Promise<string[]> {
+/**
+ * Modules the tests run as page text instead of importing them (so neither Jest nor an import
+ * specifier names them), each with the test helper that reads the file: the tests that import
+ * that helper are the module's.
+ */
+const READ_BY_HELPER: Readonly<Record<string, string>> = {
+  'src/platform/webview/bridge/page-bridge.js':
+    'src/platform/webview/bridge/__tests__/support/bridge-file.ts',
+};
+
+/** A pattern for an import or `require` specifier ending in the module's name. */
+function specifierOf(module: string): RegExp {
   const stem = path.basename(module).replace(/\.tsx?$/, '');
-  const specifier = new RegExp(`['"][^'"]*/${stem.replace(/[.\\]/g, '\\$&')}['"]`);
+  return new RegExp(`['"][^'"]*/${stem.replace(/[.\\]/g, '\\$&')}['"]`);
+}
+
+/** The test files that name the module (or the helper that reads it) in a specifier. */
+async function namingTests(module: string, allTests: readonly string[]): Promise<string[]> {
+  const helper = READ_BY_HELPER[module];
+  const specifier = specifierOf(helper ?? module);
   const naming: string[] = [];
   for (const file of allTests) {
     if (specifier.test(await fs.readFile(path.join(ROOT, file), 'utf8'))) naming.push(file);
@@ -135,6 +152,9 @@ async function runStryker(run: Run, mutate: string[]): Promise<MutantResult[]> {
       configFile: 'jest/mutation.config.js',
       enableFindRelatedTests: false,
     },
+    // A .js module is parsed with the project's Babel config, whose Expo preset brings legacy
+    // decorators; Stryker's own parser plugins include the newer ones, and Babel refuses both.
+    mutator: { plugins: [] },
     coverageAnalysis: 'perTest',
     concurrency: CONCURRENCY,
     tempDirName: '.mutation/tmp',

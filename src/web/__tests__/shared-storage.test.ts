@@ -154,16 +154,17 @@ describe('shared-storage handlers', () => {
     expect(prefsFake.persisted()).toEqual({ shared_web_storage_lesson: '' });
   });
 
-  it.each<[SharedStorageHandlerName, JsonValue[]]>([
-    ['setSharedStorage', [1, 'v']],
-    ['setSharedStorage', ['lesson', 3]],
-    ['getSharedStorage', [{ name: 'lesson' }]],
-    ['removeSharedStorage', [null]],
-  ])('fails %s(%j) without writing anything', async (handler, args) => {
+  it.each<[SharedStorageHandlerName, JsonValue[], string]>([
+    ['setSharedStorage', [1, 'v'], 'argument 1 must be a string, got number'],
+    ['setSharedStorage', ['lesson', 3], 'argument 2 must be a string, got number'],
+    ['getSharedStorage', [{ name: 'lesson' }], 'argument 1 must be a string, got object'],
+    ['removeSharedStorage', [null], 'argument 1 must be a string, got object'],
+  ])('fails %s(%j) without writing anything', async (handler, args, message) => {
     const handlers = createSharedStorageHandlers(
       await openStore({ shared_web_storage_lesson: 'kept' }),
     );
-    await expect(handlers[handler](args)).rejects.toThrow(TypeError);
+    // The page's promise rejects with this text: it names the argument that is wrong.
+    await expect(handlers[handler](args)).rejects.toMatchObject({ name: 'TypeError', message });
     expect(prefsFake.writeCount()).toBe(0);
     expect(prefsFake.persisted()).toEqual({ shared_web_storage_lesson: 'kept' });
   });

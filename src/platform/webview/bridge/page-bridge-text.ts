@@ -133,8 +133,10 @@ export const INSTALL_APP_BRIDGE = `function installAppBridge(config) {
     }
   }
 
+  // The calls waiting for their reply, by id; without a prototype, so that a reply whose id names
+  // a member every object has ("constructor", "toString") finds no call.
   /** @type {Record<number, { resolve: (value: string | null) => void, reject: (error: Error) => void }>} */
-  var pending = {};
+  var pending = create(null);
   var nextId = 1;
   /**
    * @param {unknown} name

@@ -1,8 +1,9 @@
 /**
  * A page document for tests, in a node:vm context: a window with location, a localStorage that
  * behaves like the browser's (JSON.stringify(localStorage) lists its entries), a console, window
- * events, `navigator.userActivation` (whose `isActive` the test sets, as a tap would) and the
- * frame relations the bridge script looks at. The real bridge script runs in it.
+ * events, `navigator.userActivation` (whose `isActive` the test sets, as a tap would), the
+ * Navigation API's `navigate` event and the frame relations the bridge script looks at. The real
+ * bridge script runs in it.
  * Node only: used by the web view fake and the node tests, never by the app.
  */
 import vm from 'node:vm';
@@ -31,6 +32,46 @@ interface SimulatedPageOptions {
 }
 
 type Listener = (event: Record<string, unknown>) => void;
+
+/** The Navigation API's shapes, as the browser has them: the getters on the prototypes. */
+const NavigationEvents = (() => {
+  class Event {
+    readonly #cancelable: boolean;
+    #prevented = false;
+    constructor(cancelable: boolean) {
+      this.#cancelable = cancelable;
+    }
+    get cancelable(): boolean {
+      return this.#cancelable;
+    }
+    get defaultPrevented(): boolean {
+      return this.#prevented;
+    }
+    preventDefault(): void {
+      if (this.#cancelable) this.#prevented = true;
+    }
+  }
+  class NavigationDestination {
+    readonly #url: string;
+    constructor(url: string) {
+      this.#url = url;
+    }
+    get url(): string {
+      return this.#url;
+    }
+  }
+  class NavigateEvent extends Event {
+    readonly #destination: NavigationDestination;
+    constructor(cancelable: boolean, destination: NavigationDestination) {
+      super(cancelable);
+      this.#destination = destination;
+    }
+    get destination(): NavigationDestination {
+      return this.#destination;
+    }
+  }
+  return { Event, NavigateEvent, NavigationDestination };
+})();
 
 interface ConsoleCall {
   level: string;
@@ -76,6 +117,7 @@ export class SimulatedPage {
   /** The page's window, as other frames see it (`event.source`). */
   readonly window: object;
   private readonly listeners = new Map<string, Set<Listener>>();
+  private readonly navigateListeners = new Set<Listener>();
   private readonly context: vm.Context;
   private readonly parent: FrameHandle | undefined;
   /** What `navigator.userActivation.isActive` answers: true while the user "taps". */
@@ -110,6 +152,15 @@ export class SimulatedPage {
       Navigator,
       UserActivation,
       navigator: new Navigator(),
+      Event: NavigationEvents.Event,
+      NavigateEvent: NavigationEvents.NavigateEvent,
+      NavigationDestination: NavigationEvents.NavigationDestination,
+      URL,
+      navigation: {
+        addEventListener: (type: string, listener: Listener) => {
+          if (type === 'navigate') this.navigateListeners.add(listener);
+        },
+      },
       location: {
         href: parsed.href,
         origin: this.origin,
@@ -168,6 +219,21 @@ export class SimulatedPage {
   deliverMessage(data: unknown, sourceOrigin: string, source: unknown, targetOrigin: string): void {
     if (targetOrigin !== '*' && originOf(targetOrigin) !== this.origin) return;
     this.dispatch('message', { data: structuredClone(data), origin: sourceOrigin, source });
+  }
+
+  /**
+   * The page starts a navigation of its frame to `url` (a link, `location.href = ...`): whether
+   * it goes ahead, that is no `navigate` listener prevented it.
+   */
+  navigateFromPage(url: string): boolean {
+    const event = new NavigationEvents.NavigateEvent(
+      true,
+      new NavigationEvents.NavigationDestination(url),
+    );
+    for (const listener of [...this.navigateListeners]) {
+      listener(event as unknown as Record<string, unknown>);
+    }
+    return !event.defaultPrevented;
   }
 
   /** The page finished loading. */

@@ -7,6 +7,7 @@ import type { RefusedCall } from '../../index';
 import { NativeBridgeSession } from '../native-session';
 import { bridgePageScript } from '../page-script';
 import { SimulatedPage } from '../simulated-page';
+import { runWithBridgeFile } from './support/bridge-file';
 
 const TUTORIAL = 'http://localhost:50039';
 
@@ -41,7 +42,7 @@ function androidView() {
       url,
       nativePostMessage: (text) => session.receive(text, opened.origin),
     });
-    opened.run(script);
+    runWithBridgeFile(opened, script);
     page = opened;
     return opened;
   };
@@ -51,7 +52,10 @@ function androidView() {
       url: `${TUTORIAL}/frame.html`,
       nativePostMessage: (text) => session.receive(text, TUTORIAL),
     });
-    frame.run(bridgePageScript({ transport: 'react-native-webview', sessionToken: token }));
+    runWithBridgeFile(
+      frame,
+      bridgePageScript({ transport: 'react-native-webview', sessionToken: token }),
+    );
     return frame;
   };
   return { session, open, frameKnowing, refused, scripts };

@@ -1,13 +1,15 @@
 /**
  * The bridge end to end: the real bridge script in a simulated page (node:vm), talking to the
- * app's side of the bridge over each transport.
+ * app's side of the bridge over each transport. The page runs page-bridge.js itself in the page
+ * script, or the page script exactly as the app injects it.
  */
 import type { RefusedCall } from '../../index';
 import { FrameBridgeSession, type MessageTarget } from '../frame-session';
 import { NativeBridgeSession } from '../native-session';
 import { bridgePageScript } from '../page-script';
-import { BRIDGE_CHANNEL, originOf } from '../protocol';
+import { ANDROID_RECEIVER, BRIDGE_CHANNEL, FRAME_SECRET_PROPERTY, originOf } from '../protocol';
 import { SimulatedPage, type FrameHandle } from '../simulated-page';
+import { runWithBridgeFile } from './support/bridge-file';
 
 const TUTORIAL = 'http://localhost:50039';
 const APP = 'http://127.0.0.1:8081';
@@ -17,6 +19,25 @@ const SECRET = 'secret-of-this-run';
 /** Lets queued message deliveries and promise reactions run. */
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
+/** How the page gets its bridge: page-bridge.js itself, or the generated text the app injects. */
+type Form = 'file' | 'injected';
+
+function install(page: SimulatedPage, script: string, form: Form): void {
+  if (form === 'file') runWithBridgeFile(page, script);
+  else page.run(script);
+}
+
+/** What became of a promise of the page by the time queued work has run. */
+async function outcomeOf(promise: unknown): Promise<string> {
+  return Promise.race([
+    (promise as Promise<unknown>).then(
+      (value) => `resolved ${JSON.stringify(value)}`,
+      (error: Error) => `rejected ${error.name}: ${error.message}`,
+    ),
+    settle().then(() => 'pending'),
+  ]);
+}
+
 function recorder() {
   const refused: RefusedCall[] = [];
   const consoleLines: string[] = [];
@@ -24,9 +45,11 @@ function recorder() {
   return { refused, consoleLines, loads };
 }
 
-function androidView(evaluationTimeoutMs?: number) {
+function androidView(evaluationTimeoutMs?: number, form: Form = 'file') {
   const seen = recorder();
   let page: SimulatedPage | null = null;
+  /** The message texts the page posted. */
+  const posted: string[] = [];
   const session = new NativeBridgeSession({
     evaluationTimeoutMs,
     injectJavaScript: (code) => {
@@ -41,18 +64,21 @@ function androidView(evaluationTimeoutMs?: number) {
   const open = (url: string, inject = true): SimulatedPage => {
     const opened: SimulatedPage = new SimulatedPage({
       url,
-      nativePostMessage: (text) => session.receive(text, opened.origin),
+      nativePostMessage: (text) => {
+        posted.push(text);
+        session.receive(text, opened.origin);
+      },
     });
-    if (inject) opened.run(session.pageScript);
+    if (inject) install(opened, session.pageScript, form);
     page = opened;
     return opened;
   };
-  return { session, open, ...seen };
+  return { session, open, posted, ...seen };
 }
 
 type Position = 'child' | 'top' | 'grandchild';
 
-function previewView(url: string, position: Position = 'child') {
+function previewView(url: string, position: Position = 'child', form: Form = 'file') {
   const seen = recorder();
   let page: SimulatedPage | null = null;
   const session = new FrameBridgeSession({
@@ -88,31 +114,43 @@ function previewView(url: string, position: Position = 'child') {
           ? { parent: appWindow, parentOrigin: APP }
           : { parent: middleFrame, parentOrigin: TUTORIAL, top: appWindow },
   });
-  page.run(bridgePageScript({ transport: 'parent-frame', parentOrigin: APP, secret: SECRET }));
+  install(
+    page,
+    bridgePageScript({ transport: 'parent-frame', parentOrigin: APP, secret: SECRET }),
+    form,
+  );
   return { session, page, appWindow, ...seen };
 }
 
 describe('over react-native-webview (Android)', () => {
-  it('answers the page with the handler result, passing the arguments as one list', async () => {
-    const view = androidView();
-    const page = view.open(`${TUTORIAL}/index.html`);
-    const received: unknown[] = [];
-    view.session.endpoint.addHandler('main', async (args) => {
-      received.push(args);
-      return 'answer';
-    });
-    const answer = page.run(
-      `window.appBridge.callHandler('main', { action: 'getVersion', data: undefined }, 'b', [1, undefined])`,
-    );
-    await expect(answer).resolves.toBe('answer');
-    expect(received).toEqual([[{ action: 'getVersion' }, 'b', [1, null]]]);
-    expect(view.refused).toEqual([]);
-  });
+  it.each<Form>(['file', 'injected'])(
+    'answers the page with the handler result, passing the arguments as one list (bridge %s)',
+    async (form) => {
+      const view = androidView(undefined, form);
+      const page = view.open(`${TUTORIAL}/index.html`);
+      const received: unknown[] = [];
+      view.session.endpoint.addHandler('main', async (args) => {
+        received.push(args);
+        return 'answer';
+      });
+      const answer = page.run(
+        `window.appBridge.callHandler('main', { action: 'getVersion', data: undefined }, 'b', [1, undefined])`,
+      );
+      await expect(answer).resolves.toBe('answer');
+      expect(received).toEqual([[{ action: 'getVersion' }, 'b', [1, null]]]);
+      expect(view.refused).toEqual([]);
+    },
+  );
 
   it.each([
-    ['a handler answering null', async () => null, null],
-    ['a name without a handler', undefined, null],
-  ])('resolves null for %s', async (_case, handler, expected) => {
+    ['null for a handler answering null', async () => null, null],
+    ['null for a name without a handler', undefined, null],
+    [
+      'a text with line and paragraph separators as it is',
+      async () => 'line\u2028paragraph\u2029end',
+      'line\u2028paragraph\u2029end',
+    ],
+  ])('resolves %s', async (_case, handler, expected) => {
     const view = androidView();
     const page = view.open(`${TUTORIAL}/`);
     if (handler !== undefined) view.session.endpoint.addHandler('x', handler);
@@ -182,12 +220,99 @@ describe('over react-native-webview (Android)', () => {
     await expect(view.session.endpoint.evaluate(source)).resolves.toEqual(expected);
   });
 
-  it('rejects the evaluation of a failing script', async () => {
+  it.each<[string, string, string]>([
+    ['an error', 'missing.call()', 'ReferenceError: missing is not defined'],
+    ['a text', `throw 'plain words'`, 'plain words'],
+    ['null', 'throw null', 'null'],
+    ['an object without a message', 'throw {}', '[object Object]'],
+    ['an object whose name is no text', `throw { name: 7, message: 'numbered' }`, 'numbered'],
+    ['an object with a message and no name', `throw { message: 'no name' }`, 'no name'],
+    ['an object with an empty name', `throw { name: '', message: 'empty name' }`, 'empty name'],
+    [
+      'an object whose message cannot be read',
+      `throw { get message() { throw new Error('no'); } }`,
+      'unprintable error',
+    ],
+  ])('rejects the evaluation of a script that throws %s', async (_case, source, text) => {
     const view = androidView();
     view.open(`${TUTORIAL}/index.html`);
-    await expect(view.session.endpoint.evaluate('missing.call()')).rejects.toThrow(
-      'ReferenceError: missing is not defined',
-    );
+    await expect(view.session.endpoint.evaluate(source)).rejects.toHaveProperty('message', text);
+  });
+
+  it.each([
+    ['a cyclic object', 'var c = {}; c.self = c; return c;'],
+    ['a BigInt', 'return BigInt(10);'],
+  ])('rejects a call whose arguments hold %s, and runs no handler', async (_case, argument) => {
+    const view = androidView();
+    const page = view.open(`${TUTORIAL}/`);
+    const handler = jest.fn(async () => 'answer');
+    view.session.endpoint.addHandler('main', handler);
+    const call = page.run(`window.appBridge.callHandler('main', (function () { ${argument} })())`);
+    expect(await outcomeOf(call)).toMatch(/^rejected TypeError: /);
+    expect(handler).not.toHaveBeenCalled();
+    await expect(page.run(`window.appBridge.callHandler('main')`)).resolves.toBe('answer');
+  });
+
+  /** A reply to the page's first call, as the app sends it. */
+  const reply = (fields: Record<string, unknown>) => ({
+    channel: BRIDGE_CHANNEL,
+    type: 'reply',
+    id: 1,
+    ...fields,
+  });
+
+  it.each<[string, unknown[], string]>([
+    ['its reply', [reply({ ok: true, value: 'real' })], 'resolved "real"'],
+    [
+      'its reply, twice',
+      [reply({ ok: true, value: 'a' }), reply({ ok: true, value: 'b' })],
+      'resolved "a"',
+    ],
+    ['a failure', [reply({ ok: false, error: 'refused' })], 'rejected Error: refused'],
+    ['a value that is a number', [reply({ ok: true, value: 42 })], 'resolved null'],
+    ['a value that is an object', [reply({ ok: true, value: { a: 'x' } })], 'resolved null'],
+    ['a reply of another channel', [reply({ channel: 'other', ok: true, value: 'x' })], 'pending'],
+    ['a reply without a channel', [{ type: 'reply', id: 1, ok: true, value: 'x' }], 'pending'],
+    ['a reply to an id never used', [reply({ id: 2, ok: true, value: 'x' })], 'pending'],
+    [
+      'a reply to an id that names a member of every object',
+      [reply({ id: 'constructor', ok: true, value: 'x' })],
+      'pending',
+    ],
+    ['a message that is null', [null], 'pending'],
+  ])("settles the page's call as %s says", async (_case, messages, outcome) => {
+    const view = androidView();
+    const page = view.open(`${TUTORIAL}/`);
+    // The app's own answer never comes: only the messages below reach the call.
+    view.session.endpoint.addHandler('main', () => new Promise<null>(() => undefined));
+    const call = page.run(`window.appBridge.callHandler('main')`);
+    await settle();
+    for (const message of messages) {
+      page.run(`window[${JSON.stringify(ANDROID_RECEIVER)}](${JSON.stringify(message)})`);
+    }
+    expect(await outcomeOf(call)).toBe(outcome);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a source that is no text', { channel: BRIDGE_CHANNEL, type: 'evaluate', id: 5, source: 42 }],
+    ['another channel', { channel: 'other', type: 'evaluate', id: 5, source: 'window.ran = 1' }],
+    [
+      'a type it does not know',
+      { channel: BRIDGE_CHANNEL, type: 'run', id: 5, source: 'window.ran = 1' },
+    ],
+  ])('evaluates nothing for a message with %s', async (_case, message) => {
+    const view = androidView();
+    const page = view.open(`${TUTORIAL}/`);
+    page.run(`window[${JSON.stringify(ANDROID_RECEIVER)}](${JSON.stringify(message)})`);
+    await settle();
+    expect(page.run('typeof window.ran')).toBe('undefined');
+    expect(view.posted.filter((text) => text.includes('"evaluated"'))).toEqual([]);
+  });
+
+  it("leaves the page's navigations to the WebView", () => {
+    const view = androidView();
+    const page = view.open(`${TUTORIAL}/`);
+    expect(page.navigateFromPage('https://example.com/')).toBe(true);
   });
 
   it('completes an evaluation in a page without the bridge script with null, once its time is up', async () => {
@@ -206,9 +331,15 @@ describe('over react-native-webview (Android)', () => {
       console.info('lesson', 3);
       console.warn({ a: 1 });
       console.error(new Error('boom'));
-      console.debug(null, undefined);
+      console.debug(null, undefined, NaN);
+      var cyclic = {};
+      cyclic.self = cyclic;
+      console.log({ b: 2 }, cyclic);
     `);
     page.dispatch('error', { message: 'Uncaught TypeError: x is not a function' });
+    page.dispatch('error', { message: '', error: new TypeError('only in the error') });
+    // An element's error event that bubbles up is no uncaught error of the page.
+    page.dispatch('error', { target: {}, message: 'an image did not load' });
     page.dispatch('unhandledrejection', { reason: new RangeError('late') });
     await settle();
     expect(view.consoleLines).toEqual([
@@ -216,8 +347,10 @@ describe('over react-native-webview (Android)', () => {
       'lesson 3',
       '{"a":1}',
       'Error: boom',
-      'null undefined',
+      'null undefined NaN',
+      '{"b":2} [object Object]',
       'Uncaught TypeError: x is not a function',
+      'TypeError: only in the error',
       'Uncaught (in promise) RangeError: late',
     ]);
     expect(page.consoleCalls.map((c) => c.level)).toEqual([
@@ -226,13 +359,14 @@ describe('over react-native-webview (Android)', () => {
       'warn',
       'error',
       'debug',
+      'log',
     ]);
   });
 
   it('installs once per document and cannot be replaced by the page', async () => {
     const view = androidView();
     const page = view.open(`${TUTORIAL}/`);
-    page.run(view.session.pageScript);
+    runWithBridgeFile(page, view.session.pageScript);
     page.run(`window.appBridge = null; console.log('once')`);
     await settle();
     expect(view.consoleLines).toEqual(['once']);
@@ -242,7 +376,10 @@ describe('over react-native-webview (Android)', () => {
   it('does not trust a page that knows a different token, and answers it nothing', async () => {
     const view = androidView();
     const page = view.open(`${TUTORIAL}/`, false);
-    page.run(bridgePageScript({ transport: 'react-native-webview', sessionToken: 'guessed' }));
+    runWithBridgeFile(
+      page,
+      bridgePageScript({ transport: 'react-native-webview', sessionToken: 'guessed' }),
+    );
     const handler = jest.fn(async () => 'x');
     view.session.endpoint.addHandler('main', handler);
     const answer = page.run(`window.appBridge.callHandler('main')`) as Promise<unknown>;
@@ -273,27 +410,71 @@ describe('between frames (device preview)', () => {
     expect(page.run('typeof window.appBridge')).toBe(installed ? 'object' : 'undefined');
   });
 
-  it('carries calls, evaluations, console messages and loads', async () => {
-    const view = previewView(`${TUTORIAL}/index.html#/lessons`);
-    view.session.endpoint.addHandler(
-      'getSharedStorage',
-      async (args) => `value of ${String(args[0])}`,
-    );
-    await settle(); // the script's ready message
-    await expect(
-      view.page.run(`window.appBridge.callHandler('getSharedStorage', 'lesson')`),
-    ).resolves.toBe('value of lesson');
-    await expect(
-      view.session.endpoint.evaluate(`localStorage.setItem('a', '1'); 'set'`),
-    ).resolves.toBe('set');
-    expect(view.page.storage.get('a')).toBe('1');
-    view.page.run(`console.warn('careful')`);
-    view.page.finishLoad();
-    await settle();
-    expect(view.consoleLines).toEqual(['careful']);
-    expect(view.loads).toEqual([`${TUTORIAL}/index.html#/lessons`]);
-    expect(view.refused).toEqual([]);
+  it.each<[string, string | undefined]>([
+    [APP, SECRET],
+    [TUTORIAL, undefined],
+  ])('as the top frame at %s, holds the secret %s', (origin, secret) => {
+    const { page } = previewView(`${origin}/`, 'top');
+    expect(page.run(`window[${JSON.stringify(FRAME_SECRET_PROPERTY)}]`)).toBe(secret);
   });
+
+  const policy = (origins: unknown, type = 'navigation-policy') => ({
+    channel: BRIDGE_CHANNEL,
+    type,
+    origins,
+  });
+
+  it.each<[string, unknown, string, boolean]>([
+    ['before the app has said, to its own origin', undefined, `${TUTORIAL}/b.html`, true],
+    ['before the app has said, elsewhere', undefined, 'https://example.com/', false],
+    ['to a URL that does not parse', undefined, 'http://[', false],
+    ['to an origin the app allows', policy(['https://example.com']), 'https://example.com/a', true],
+    [
+      'to its own origin, which the app no longer allows',
+      policy(['https://example.com']),
+      `${TUTORIAL}/`,
+      false,
+    ],
+    ['anywhere, once the app sets no limit', policy(null), 'https://example.com/', true],
+    [
+      'elsewhere, after a message of another type',
+      policy(null, 'policy'),
+      'https://example.com/',
+      false,
+    ],
+  ])('decides on a navigation of the page %s', async (_case, message, url, goesAhead) => {
+    const view = previewView(`${TUTORIAL}/index.html`);
+    if (message !== undefined) {
+      await settle(); // the app's policy for a ready document, then this one
+      view.page.deliverMessage(message, APP, view.appWindow, TUTORIAL);
+    }
+    expect(view.page.navigateFromPage(url)).toBe(goesAhead);
+  });
+
+  it.each<Form>(['file', 'injected'])(
+    'carries calls, evaluations, console messages and loads (bridge %s)',
+    async (form) => {
+      const view = previewView(`${TUTORIAL}/index.html#/lessons`, 'child', form);
+      view.session.endpoint.addHandler(
+        'getSharedStorage',
+        async (args) => `value of ${String(args[0])}`,
+      );
+      await settle(); // the script's ready message
+      await expect(
+        view.page.run(`window.appBridge.callHandler('getSharedStorage', 'lesson')`),
+      ).resolves.toBe('value of lesson');
+      await expect(
+        view.session.endpoint.evaluate(`localStorage.setItem('a', '1'); 'set'`),
+      ).resolves.toBe('set');
+      expect(view.page.storage.get('a')).toBe('1');
+      view.page.run(`console.warn('careful')`);
+      view.page.finishLoad();
+      await settle();
+      expect(view.consoleLines).toEqual(['careful']);
+      expect(view.loads).toEqual([`${TUTORIAL}/index.html#/lessons`]);
+      expect(view.refused).toEqual([]);
+    },
+  );
 
   it('evaluates nothing while no document of the frame runs the bridge', async () => {
     const view = previewView(`${TUTORIAL}/index.html`);
