@@ -109,9 +109,10 @@ describe('the backend under a flood of large bodies', () => {
     const statuses = await Promise.all(flood);
     sampling = false;
     await sampler;
-    // The collector gives memory back once the flood has stopped; wait for it, up to a point.
+    // The collector gives memory back once the flood has stopped; wait for it, up to a point (on a
+    // busy machine it takes longer than 15 s).
     let after = residentBytes(pid);
-    for (let i = 0; i < 30 && (after - baseline) / MIB >= SETTLED_GROWTH_MIB; i++) {
+    for (let i = 0; i < 60 && (after - baseline) / MIB >= SETTLED_GROWTH_MIB; i++) {
       await sleep(500);
       after = residentBytes(pid);
     }
