@@ -16,8 +16,6 @@ const BIT_DEPTHS: Readonly<Record<number, readonly number[]>> = {
   4: [8, 16],
   6: [8, 16],
 };
-const KNOWN_CRITICAL = new Set(['IHDR', 'PLTE', 'IDAT', 'IEND']);
-
 let crcTable: Uint32Array | undefined;
 
 function crc32(bytes: Uint8Array, from: number, to: number): number {
@@ -106,7 +104,8 @@ export function pngSize(bytes: Uint8Array): ImageSize | undefined {
         if (length !== 0 || idat === 0 || end !== bytes.length) return undefined;
         return isZlibHeader(zlibHeader) ? size : undefined;
       default:
-        if (critical && !KNOWN_CRITICAL.has(type)) return undefined;
+        // Every critical chunk a reader knows has its case above: an unknown one is refused.
+        if (critical) return undefined;
     }
     at = end;
   }
