@@ -126,9 +126,36 @@ describe('without a backend that answers', () => {
       // Straight onto 我的: the page loads all the same, and the card ends as before.
       await reloadOnMine(preview, frame);
       await offlinePictureShown(frame);
+
       await closePreview(preview);
     },
   );
+
+  it('with a backend that never answers: a save tapped while the card waits shares its wait', async () => {
+    silent = await listenSilently('127.0.0.1', 0);
+    if (silent === null) throw new Error('no free port for the silent backend');
+    const { preview, frame } = await openMineOnHome({
+      backendUrl: `http://127.0.0.1:${silent.port}`,
+    });
+    await offlinePictureShown(frame);
+
+    // Straight onto 我的 again, and a save tapped while the card still waits for the photo: the
+    // user hears back as the card gives up, not after a second wait of its own.
+    await reloadOnMine(preview, frame);
+    expect(OFFLINE_PICTURE.test((await networkThumb(frame)).src)).toBe(false);
+    await frame.getByTestId('save-sample-network').click();
+    const toastAsTheCardGivesUp = await frame.waitForFunction(
+      (pattern) => {
+        const image = document.querySelector('[data-testid="sample-network"] img');
+        if (!new RegExp(pattern).test((image as HTMLImageElement).src)) return false;
+        return { toast: document.querySelector('[data-testid="toast"]')?.textContent ?? '' };
+      },
+      OFFLINE_PICTURE.source,
+      { timeout: 10_000 },
+    );
+    expect(await toastAsTheCardGivesUp.jsonValue()).toEqual({ toast: FAILED_TOAST });
+    await closePreview(preview);
+  });
 });
 
 it("shows the run's own backend's photo under the address the app names", async () => {

@@ -75,17 +75,19 @@ function loadInTime(image, url) {
 /**
  * The network sample on one card: `thumb` shows the backend's photo, or `fallback` when the page
  * cannot have it in time. The returned `source()` resolves to the photo's address once the page
- * could load it (trying once more when it could not), else to null: a picture the page cannot
- * reach is not handed to the app to save.
+ * could load it (trying once more when the card had already given up), else to null: a picture
+ * the page cannot reach is not handed to the app to save.
  * @param {HTMLImageElement} thumb
  * @param {string} fallback
  * @returns {{ source: () => Promise<string | null> }}
  */
 function networkPicture(thumb, fallback) {
+  let settled = false;
   const shown = networkSampleUrl().then((url) =>
     url === null ? null : loadInTime(thumb, url).then((arrived) => (arrived ? url : null)),
   );
   shown.then((url) => {
+    settled = true;
     if (url === null) thumb.src = fallback;
   });
   const again = () =>
@@ -98,7 +100,14 @@ function networkPicture(thumb, fallback) {
             return url;
           }),
     );
-  return { source: () => shown.then((url) => (url !== null ? url : again())) };
+  // A save tapped while the card still waits shares that wait rather than starting a second one
+  // after it: the user hears back within one NETWORK_WAIT_MS either way.
+  return {
+    source: () => {
+      const tappedWhileWaiting = !settled;
+      return shown.then((url) => (url !== null || tappedWhileWaiting ? url : again()));
+    },
+  };
 }
 
 /** Where this folder lives in the app's asset bundle. */
