@@ -8,7 +8,7 @@ import * as net from 'node:net';
 import type { LoopbackNet } from '../../platform/loopback/net';
 import { nodeLoopbackNet } from '../../platform/loopback/node-net';
 import { AssetServer, type AssetServerOptions } from '../asset-server';
-import { exchange, get } from './raw-http';
+import { exchange, get, until } from './raw-http';
 
 const PAGE = '<p>lesson</p>\n'.repeat(800); // about 11 KiB, like the tutorial's index page
 const ASSETS: Record<string, string> = { 'assets/web/index.html': PAGE, 'assets/web/a.txt': 'a' };
@@ -105,14 +105,6 @@ function closeOf(socket: net.Socket): Promise<void> {
     socket.on('error', () => undefined);
     socket.resume();
   });
-}
-
-async function until(condition: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
-  const started = Date.now();
-  while (!condition()) {
-    if (Date.now() - started > timeoutMs) throw new Error(`not within ${timeoutMs} ms: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
 }
 
 async function expectAnswered(port: number): Promise<void> {
@@ -341,14 +333,20 @@ describe('clients that keep a connection busy without a request coming', () => {
 });
 
 describe('more connections than the cap', () => {
+  /** Asks on an open connection; resolves once the answer begins, rejects if it closes first. */
+  const request = (socket: net.Socket, target: string): Promise<void> =>
+    new Promise((resolve, reject) => {
+      const closed = (): void => reject(new Error(`closed before answering ${target}`));
+      socket.once('close', closed);
+      socket.once('data', () => {
+        socket.off('close', closed);
+        resolve();
+      });
+      socket.write(get(target));
+    });
+
   it('drops the connection idle the longest, never one waiting for its answer', async () => {
     const server = await startServer({ maxConnections: 3 });
-    const request = (socket: net.Socket, target: string): Promise<void> =>
-      new Promise((resolve) => {
-        socket.once('data', () => resolve());
-        socket.write(get(target));
-      });
-
     const a = await connect(server.port);
     await request(a, '/a.txt');
     const b = await connect(server.port); // never asks for anything
@@ -374,5 +372,22 @@ describe('more connections than the cap', () => {
 
     const { responses } = await exchange(server.port, [get('/a.txt')]);
     expect(responses[0]?.body.toString()).toBe('a');
+  });
+
+  it('gives the place of a closed connection to a new one, dropping no open one', async () => {
+    const server = await startServer({ maxConnections: 2 });
+    const a = await connect(server.port);
+    await request(a, '/a.txt');
+    const b = await connect(server.port);
+    await request(b, '/a.txt'); // a is now the longest idle
+    b.destroy();
+    await until(() => records[1]?.closed === true, 'b closed on the server');
+
+    const c = await connect(server.port);
+    await until(() => records.length === 3, 'c accepted');
+    // Two open connections, within the cap: both are still answered.
+    await request(a, '/a.txt');
+    await request(c, '/a.txt');
+    expect(records.map((record) => record.closed)).toEqual([false, true, false]);
   });
 });
