@@ -314,22 +314,30 @@ describe('clients that keep a connection busy without a request coming', () => {
     expect(responses[0]?.status).toBe(status);
   });
 
-  it('serves a client whose body arrives in time, and reads its next request', async () => {
-    const server = await startServer({ requestTimeoutMs, idleTimeoutMs: 60_000 });
-    const socket = await connect(server.port);
-    let received = '';
-    socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
-    socket.write('POST /a.txt HTTP/1.1\r\nHost: localhost\r\nContent-Length: 6\r\n\r\nab');
-    for (const part of ['cd', 'ef\r\n']) {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      socket.write(part);
-    }
-    socket.write(get('/a.txt'));
-    await until(() => received.split('HTTP/1.1 200 OK').length - 1 === 2, 'two answers');
-    // Past the deadline of the first request, but nothing is partly in: the connection stays.
-    await new Promise((resolve) => setTimeout(resolve, requestTimeoutMs * 2));
-    expect(socket.destroyed).toBe(false);
-  });
+  it.each([
+    ['its next request', ['cd', 'ef\r\n', get('/a.txt')], 2],
+    ['nothing more', ['cd', 'ef'], 1],
+  ])(
+    'serves a client whose body arrives in parts in time, followed by %s, and keeps it open',
+    async (_, parts, answered) => {
+      const server = await startServer({ requestTimeoutMs, idleTimeoutMs: 60_000 });
+      const socket = await connect(server.port);
+      let received = '';
+      const answers = (): number => received.split('HTTP/1.1 200 OK').length - 1;
+      socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+      socket.write('POST /a.txt HTTP/1.1\r\nHost: localhost\r\nContent-Length: 6\r\n\r\nab');
+      for (const part of parts) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        socket.write(part);
+      }
+      await until(() => answers() === answered, `${answered} answers`);
+      // Past the deadline of the first request, but nothing is partly in: the connection stays.
+      await new Promise((resolve) => setTimeout(resolve, requestTimeoutMs * 2));
+      expect(socket.destroyed).toBe(false);
+      socket.write(get('/a.txt'));
+      await until(() => answers() === answered + 1, 'the answer after the pause');
+    },
+  );
 });
 
 describe('more connections than the cap', () => {
