@@ -211,9 +211,11 @@ export class Connection {
     const waiting = this.state;
     if (waiting.kind !== 'waiting' || waiting.on !== 'answer') return;
     this.state = { kind: 'reading' };
-    if (this.send(request, reply, waiting.inputEnded) !== 'next') return;
-    if (waiting.paused) this.socket.resume();
-    this.drive(waiting.inputEnded);
+    const after = this.send(request, reply, waiting.inputEnded);
+    // Reading resumes after an answer that ends the connection too: a paused socket would never
+    // see the client close, and the connection would be held until the idle timeout.
+    if (waiting.paused && after !== 'draining') this.socket.resume();
+    if (after === 'next') this.drive(waiting.inputEnded);
   }
 
   private drained(): void {

@@ -198,6 +198,34 @@ describe('a client that pipelines requests behind an answer still on its way', (
     const bodiesThenHeads = received.split('\r\n\r\n').slice(1, 3);
     expect(bodiesThenHeads.map((part) => part.slice(0, 9))).toEqual(['HTTP/1.1 ', 'aHTTP/1.1']);
   });
+
+  const chunk = `10000\r\n${'x'.repeat(0x10000)}\r\n`;
+  it.each([
+    ['a request to close', get('/slow.txt', 'Connection: close\r\n'), get('/a.txt').repeat(10_000)],
+    [
+      'a chunked upload',
+      'POST /slow.txt HTTP/1.1\r\nHost: localhost\r\nTransfer-Encoding: chunked\r\n\r\n',
+      chunk.repeat(4),
+    ],
+  ])(
+    'answers %s with far more behind it, and lets the connection go as the client closes',
+    async (_, head, behind) => {
+      const server = await startServer({ idleTimeoutMs: 60_000 });
+      const client = await connect(server.port);
+      let received = '';
+      client.on('data', (data: Buffer) => (received += data.toString('latin1')));
+      client.on('end', () => client.end());
+      client.write(head + behind);
+      await until(() => (records[0]?.bytesRead ?? 0) > 0, 'the first read');
+      await new Promise((resolve) => setTimeout(resolve, 300));
+
+      releaseSlowReads();
+      await until(() => received.includes('\r\n\r\n'), 'the answer');
+      expect(received).toMatch(/^HTTP\/1\.1 200 OK\r\n[^]*Connection: close\r\n/);
+      // Not held until the idle timeout, a minute away.
+      await until(() => records[0]?.closed === true, 'the connection let go');
+    },
+  );
 });
 
 describe('clients that send their request head slowly', () => {
