@@ -211,11 +211,9 @@ export class Connection {
     const waiting = this.state;
     if (waiting.kind !== 'waiting' || waiting.on !== 'answer') return;
     this.state = { kind: 'reading' };
-    const after = this.send(request, reply, waiting.inputEnded);
-    // Reading resumes after an answer that ends the connection too: a paused socket would never
-    // see the client close, and the connection would be held until the idle timeout.
-    if (waiting.paused && after !== 'draining') this.socket.resume();
-    if (after === 'next') this.drive(waiting.inputEnded);
+    if (this.send(request, reply, waiting.inputEnded) !== 'next') return;
+    if (waiting.paused) this.socket.resume();
+    this.drive(waiting.inputEnded);
   }
 
   private drained(): void {
@@ -273,6 +271,10 @@ export class Connection {
     if (!request.keepAlive) {
       this.state = { kind: 'ending' };
       this.socket.end(parts[last] as Uint8Array);
+      // Reading may have been paused while the answer was on its way. A paused socket never sees
+      // the client close, and the connection would be held until the idle timeout; what still
+      // arrives is dropped.
+      this.socket.resume();
       return 'ended';
     }
     taken = this.socket.write(parts[last] as Uint8Array) && taken;

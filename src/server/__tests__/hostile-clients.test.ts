@@ -291,6 +291,13 @@ describe('clients that keep a connection busy without a request coming', () => {
       100,
       'HTTP/1.1 200 OK',
     ],
+    [
+      'a POST to an asset still being read, its body of 100 TB a byte at a time',
+      'POST /slow.txt HTTP/1.1\r\nHost: localhost\r\nContent-Length: 100000000000000\r\n\r\n',
+      'x',
+      100,
+      '',
+    ],
   ];
 
   it.each(TRICKLES)(
