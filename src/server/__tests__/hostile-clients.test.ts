@@ -200,16 +200,19 @@ describe('a client that pipelines requests behind an answer still on its way', (
   });
 
   const chunk = `10000\r\n${'x'.repeat(0x10000)}\r\n`;
+  const pipelined = get('/a.txt').repeat(10_000);
   it.each([
-    ['a request to close', get('/slow.txt', 'Connection: close\r\n'), get('/a.txt').repeat(10_000)],
+    ['a request to close', get('/slow.txt', 'Connection: close\r\n'), pipelined, '200 OK'],
     [
       'a chunked upload',
       'POST /slow.txt HTTP/1.1\r\nHost: localhost\r\nTransfer-Encoding: chunked\r\n\r\n',
       chunk.repeat(4),
+      '200 OK',
     ],
+    ['a malformed head', 'GET / HTTP/1.1\r\nno colon here\r\n\r\n', pipelined, '400 Bad Request'],
   ])(
     'answers %s with far more behind it, and lets the connection go as the client closes',
-    async (_, head, behind) => {
+    async (_, head, behind, status) => {
       const server = await startServer({ idleTimeoutMs: 60_000 });
       const client = await connect(server.port);
       let received = '';
@@ -221,7 +224,8 @@ describe('a client that pipelines requests behind an answer still on its way', (
 
       releaseSlowReads();
       await until(() => received.includes('\r\n\r\n'), 'the answer');
-      expect(received).toMatch(/^HTTP\/1\.1 200 OK\r\n[^]*Connection: close\r\n/);
+      expect(received.startsWith(`HTTP/1.1 ${status}\r\n`)).toBe(true);
+      expect(received).toContain('\r\nConnection: close\r\n');
       // Not held until the idle timeout, a minute away.
       await until(() => records[0]?.closed === true, 'the connection let go');
     },
