@@ -271,6 +271,10 @@ export class Connection {
     if (!request.keepAlive) {
       this.state = { kind: 'ending' };
       this.socket.end(parts[last] as Uint8Array);
+      // Reading may have been paused while the answer was on its way. A paused socket never sees
+      // the client close, and the connection would be held until the idle timeout; what still
+      // arrives is dropped.
+      this.socket.resume();
       return 'ended';
     }
     taken = this.socket.write(parts[last] as Uint8Array) && taken;

@@ -5,7 +5,7 @@ import * as path from 'node:path';
 
 import { nodeLoopbackNet } from '../../platform/loopback/node-net';
 import { AssetServer, MAX_HEAD_BYTES, type AssetServerOptions } from '../asset-server';
-import { exchange, get, type RawResponse } from './raw-http';
+import { exchange, get, until, type RawResponse } from './raw-http';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0xff]);
 const SECRET = 'secret outside the document root';
@@ -362,6 +362,20 @@ describe('AssetServer connections', () => {
     expect(responses).toEqual([]);
     expect(closed).toBe(true);
     expect((await request(server.port, get('/'))).body).toEqual(fixture('assets/web/index.html'));
+  });
+
+  it('stops its clock once the last connection has closed, and starts it for the next', async () => {
+    const timers = (): number =>
+      process.getActiveResourcesInfo().filter((resource) => resource === 'Timeout').length;
+    const server = await startServer({ idleTimeoutMs: 200 });
+    const before = timers();
+    const client = net.connect({ port: server.port, host: '127.0.0.1' });
+    await until(() => timers() === before + 1, 'the clock started for the connection');
+    client.destroy();
+    // A clock left running would wake the phone a few times a second for nothing.
+    await until(() => timers() === before, 'the clock stopped');
+    // It runs again for the next one: a silent client is still dropped at the idle timeout.
+    expect((await exchange(server.port, [], { untilClose: true })).closed).toBe(true);
   });
 
   it('serves 200 connections at once', async () => {

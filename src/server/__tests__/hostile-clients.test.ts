@@ -8,7 +8,7 @@ import * as net from 'node:net';
 import type { LoopbackNet } from '../../platform/loopback/net';
 import { nodeLoopbackNet } from '../../platform/loopback/node-net';
 import { AssetServer, type AssetServerOptions } from '../asset-server';
-import { exchange, get } from './raw-http';
+import { exchange, get, until } from './raw-http';
 
 const PAGE = '<p>lesson</p>\n'.repeat(800); // about 11 KiB, like the tutorial's index page
 const ASSETS: Record<string, string> = { 'assets/web/index.html': PAGE, 'assets/web/a.txt': 'a' };
@@ -107,14 +107,6 @@ function closeOf(socket: net.Socket): Promise<void> {
   });
 }
 
-async function until(condition: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
-  const started = Date.now();
-  while (!condition()) {
-    if (Date.now() - started > timeoutMs) throw new Error(`not within ${timeoutMs} ms: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
 async function expectAnswered(port: number): Promise<void> {
   const { responses } = await exchange(port, [get('/index.html')], { timeoutMs: 2000 });
   expect(responses[0]?.body.toString()).toBe(PAGE);
@@ -206,6 +198,38 @@ describe('a client that pipelines requests behind an answer still on its way', (
     const bodiesThenHeads = received.split('\r\n\r\n').slice(1, 3);
     expect(bodiesThenHeads.map((part) => part.slice(0, 9))).toEqual(['HTTP/1.1 ', 'aHTTP/1.1']);
   });
+
+  const chunk = `10000\r\n${'x'.repeat(0x10000)}\r\n`;
+  const pipelined = get('/a.txt').repeat(10_000);
+  it.each([
+    ['a request to close', get('/slow.txt', 'Connection: close\r\n'), pipelined, '200 OK'],
+    [
+      'a chunked upload',
+      'POST /slow.txt HTTP/1.1\r\nHost: localhost\r\nTransfer-Encoding: chunked\r\n\r\n',
+      chunk.repeat(4),
+      '200 OK',
+    ],
+    ['a malformed head', 'GET / HTTP/1.1\r\nno colon here\r\n\r\n', pipelined, '400 Bad Request'],
+  ])(
+    'answers %s with far more behind it, and lets the connection go as the client closes',
+    async (_, head, behind, status) => {
+      const server = await startServer({ idleTimeoutMs: 60_000 });
+      const client = await connect(server.port);
+      let received = '';
+      client.on('data', (data: Buffer) => (received += data.toString('latin1')));
+      client.on('end', () => client.end());
+      client.write(head + behind);
+      await until(() => (records[0]?.bytesRead ?? 0) > 0, 'the first read');
+      await new Promise((resolve) => setTimeout(resolve, 300));
+
+      releaseSlowReads();
+      await until(() => received.includes('\r\n\r\n'), 'the answer');
+      expect(received.startsWith(`HTTP/1.1 ${status}\r\n`)).toBe(true);
+      expect(received).toContain('\r\nConnection: close\r\n');
+      // Not held until the idle timeout, a minute away.
+      await until(() => records[0]?.closed === true, 'the connection let go');
+    },
+  );
 });
 
 describe('clients that send their request head slowly', () => {
@@ -271,6 +295,13 @@ describe('clients that keep a connection busy without a request coming', () => {
       100,
       'HTTP/1.1 200 OK',
     ],
+    [
+      'a POST to an asset still being read, its body of 100 TB a byte at a time',
+      'POST /slow.txt HTTP/1.1\r\nHost: localhost\r\nContent-Length: 100000000000000\r\n\r\n',
+      'x',
+      100,
+      '',
+    ],
   ];
 
   it.each(TRICKLES)(
@@ -322,33 +353,47 @@ describe('clients that keep a connection busy without a request coming', () => {
     expect(responses[0]?.status).toBe(status);
   });
 
-  it('serves a client whose body arrives in time, and reads its next request', async () => {
-    const server = await startServer({ requestTimeoutMs, idleTimeoutMs: 60_000 });
-    const socket = await connect(server.port);
-    let received = '';
-    socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
-    socket.write('POST /a.txt HTTP/1.1\r\nHost: localhost\r\nContent-Length: 6\r\n\r\nab');
-    for (const part of ['cd', 'ef\r\n']) {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      socket.write(part);
-    }
-    socket.write(get('/a.txt'));
-    await until(() => received.split('HTTP/1.1 200 OK').length - 1 === 2, 'two answers');
-    // Past the deadline of the first request, but nothing is partly in: the connection stays.
-    await new Promise((resolve) => setTimeout(resolve, requestTimeoutMs * 2));
-    expect(socket.destroyed).toBe(false);
-  });
+  it.each([
+    ['its next request', ['cd', 'ef\r\n', get('/a.txt')], 2],
+    ['nothing more', ['cd', 'ef'], 1],
+  ])(
+    'serves a client whose body arrives in parts in time, followed by %s, and keeps it open',
+    async (_, parts, answered) => {
+      const server = await startServer({ requestTimeoutMs, idleTimeoutMs: 60_000 });
+      const socket = await connect(server.port);
+      let received = '';
+      const answers = (): number => received.split('HTTP/1.1 200 OK').length - 1;
+      socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+      socket.write('POST /a.txt HTTP/1.1\r\nHost: localhost\r\nContent-Length: 6\r\n\r\nab');
+      for (const part of parts) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        socket.write(part);
+      }
+      await until(() => answers() === answered, `${answered} answers`);
+      // Past the deadline of the first request, but nothing is partly in: the connection stays.
+      await new Promise((resolve) => setTimeout(resolve, requestTimeoutMs * 2));
+      expect(socket.destroyed).toBe(false);
+      socket.write(get('/a.txt'));
+      await until(() => answers() === answered + 1, 'the answer after the pause');
+    },
+  );
 });
 
 describe('more connections than the cap', () => {
+  /** Asks on an open connection; resolves once the answer begins, rejects if it closes first. */
+  const request = (socket: net.Socket, target: string): Promise<void> =>
+    new Promise((resolve, reject) => {
+      const closed = (): void => reject(new Error(`closed before answering ${target}`));
+      socket.once('close', closed);
+      socket.once('data', () => {
+        socket.off('close', closed);
+        resolve();
+      });
+      socket.write(get(target));
+    });
+
   it('drops the connection idle the longest, never one waiting for its answer', async () => {
     const server = await startServer({ maxConnections: 3 });
-    const request = (socket: net.Socket, target: string): Promise<void> =>
-      new Promise((resolve) => {
-        socket.once('data', () => resolve());
-        socket.write(get(target));
-      });
-
     const a = await connect(server.port);
     await request(a, '/a.txt');
     const b = await connect(server.port); // never asks for anything
@@ -374,5 +419,22 @@ describe('more connections than the cap', () => {
 
     const { responses } = await exchange(server.port, [get('/a.txt')]);
     expect(responses[0]?.body.toString()).toBe('a');
+  });
+
+  it('gives the place of a closed connection to a new one, dropping no open one', async () => {
+    const server = await startServer({ maxConnections: 2 });
+    const a = await connect(server.port);
+    await request(a, '/a.txt');
+    const b = await connect(server.port);
+    await request(b, '/a.txt'); // a is now the longest idle
+    b.destroy();
+    await until(() => records[1]?.closed === true, 'b closed on the server');
+
+    const c = await connect(server.port);
+    await until(() => records.length === 3, 'c accepted');
+    // Two open connections, within the cap: both are still answered.
+    await request(a, '/a.txt');
+    await request(c, '/a.txt');
+    expect(records.map((record) => record.closed)).toEqual([false, true, false]);
   });
 });

@@ -106,3 +106,16 @@ export function exchange(
 export function get(path: string, extraHeaders = ''): string {
   return `GET ${path} HTTP/1.1\r\nHost: localhost\r\n${extraHeaders}\r\n`;
 }
+
+/** Waits until `condition` holds, checking every 10 ms; fails after `timeoutMs`. */
+export async function until(
+  condition: () => boolean,
+  what: string,
+  timeoutMs = 5000,
+): Promise<void> {
+  const started = Date.now();
+  while (!condition()) {
+    if (Date.now() - started > timeoutMs) throw new Error(`not within ${timeoutMs} ms: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
