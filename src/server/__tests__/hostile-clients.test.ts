@@ -319,14 +319,15 @@ describe('clients that keep a connection busy without a request coming', () => {
         pieces++;
         for (const socket of slow) if (!socket.destroyed) socket.write(piece);
       }, everyMs);
+      let giveUp: ReturnType<typeof setTimeout> | undefined;
       try {
         const closed = Promise.all(slow.map((socket) => closeOf(socket)));
         await expectAnswered(server.port);
         await Promise.race([
           closed,
-          new Promise((_, reject) =>
-            setTimeout(() => reject(new Error(`still open after ${pieces} pieces`)), 5000),
-          ),
+          new Promise((_, reject) => {
+            giveUp = setTimeout(() => reject(new Error(`still open after ${pieces} pieces`)), 5000);
+          }),
         ]);
         // Closed by the deadline, not refused: what each got is the answer to its head, if any.
         for (const text of received) {
@@ -337,6 +338,7 @@ describe('clients that keep a connection busy without a request coming', () => {
         await expectAnswered(server.port);
       } finally {
         clearInterval(drip);
+        clearTimeout(giveUp);
       }
     },
   );
