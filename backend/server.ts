@@ -80,8 +80,6 @@ export async function startBackend(options: BackendOptions): Promise<BackendHand
       all: limits.signInGlobal,
     }),
   };
-  log(`[backend] limits: ${describeLimits(limits)}`);
-  purgeSessions();
   const purgeTimer = setInterval(purgeSessions, limits.sessionPurgeIntervalMs);
   purgeTimer.unref();
 
@@ -129,6 +127,9 @@ export async function startBackend(options: BackendOptions): Promise<BackendHand
     throw error;
   }
   server.on('error', (error) => log(`[backend] server error: ${error.message}`));
+  // Only a backend that is listening tells its limits: a start on a taken port says nothing.
+  log(`[backend] limits: ${describeLimits(limits)}`);
+  purgeSessions();
 
   const port = (server.address() as AddressInfo).port;
   ownHost = `${host}:${port}`;

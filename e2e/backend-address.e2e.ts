@@ -44,6 +44,8 @@ it('moves the reference backend to a free port when its port is taken, and carri
     expect(preview.backendUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     expect(preview.backendUrl).not.toBe(`http://127.0.0.1:${taken}`);
     expect(preview.backendUrl).not.toBe(developmentSettings.apiBaseUrl);
+    // The start on the taken port said nothing of its own: one backend, one line of limits.
+    expect(preview.lines.filter((line) => /\[backend\] limits: /.test(line))).toHaveLength(1);
 
     // The app, built for the development base URL, gets its configuration from this backend.
     await acceptConsent(preview.appFrame);
