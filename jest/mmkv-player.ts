@@ -67,6 +67,18 @@ export function installMmkvPlayer(): MmkvDevice {
   const nitroError = (tag: string, method: string, message: string) =>
     new Error(`${tag}.${method}(...): ${message}`);
 
+  const unregistered = (name: string) =>
+    `Cannot create an instance of HybridObject "${name}" - It has not yet been registered in the ` +
+    'Nitro Modules HybridObjectRegistry! Suggestions:\n' +
+    `- If you use Nitrogen, make sure your \`nitro.json\` contains \`${name}\` on this platform.\n` +
+    '- If you use Nitrogen, make sure your library (*Package.kt)/app (MainApplication.kt) calls ' +
+    '`$$androidCxxLibName$$OnLoad.initializeNative()` somewhere on app-startup.\n' +
+    '- If you use Nitrogen, make sure your `cpp-adapter.cpp`/`OnLoad.cpp` calls ' +
+    '`margelo::nitro::$$cxxNamespace$$::registerNatives()` inside `facebook::jni::initialize(...)`.\n' +
+    '- If you use Nitrogen, inspect the generated `$$androidCxxLibName$$OnLoad.cpp` file.\n' +
+    "- If you don't use Nitrogen, make sure you called `HybridObjectRegistry.registerHybridObject(...)`." +
+    '- All registered HybridObjects: [MMKVFactory, MMKVPlatformContext]';
+
   /** What the app holds: the disk's instance, with MMKV's failing write. */
   const opened = (id: string): MMKV => {
     const instance = stored(id);
@@ -130,7 +142,9 @@ export function installMmkvPlayer(): MmkvDevice {
     createHybridObject(name: string) {
       if (name === 'MMKVFactory') return createFactory();
       if (name === 'MMKVPlatformContext') return platformContext;
-      throw new Error(`HybridObject "${name}" has not been registered!`);
+      // HybridObjectRegistry::createHybridObject (cpp/registry/HybridObjectRegistry.cpp): a name
+      // nothing registered.
+      throw nitroError('NitroModulesProxy', 'createHybridObject', unregistered(name));
     },
     hasHybridObject: (name: string) => name === 'MMKVFactory' || name === 'MMKVPlatformContext',
     getAllHybridObjectNames: () => ['MMKVFactory', 'MMKVPlatformContext'],
