@@ -1,13 +1,14 @@
 /**
  * expo-file-system's legacy native module ("ExponentFileSystem") as the Android one behaves, on
  * this machine's files and sockets, for tests of `.native.ts` adapters over the library's real
- * JavaScript. Only `file://` URIs below the player's root are served; times are in seconds, the
+ * JavaScript. Only `file://` URIs below the player's root are served, and `asset:///` reads from
+ * the APK's assets the test names; times are in seconds, the
  * download's progress events come at most every 100 ms and at the end, a cancelled download
  * resolves with null once its file is closed, and any HTTP status is a result (the body is written either way), as
  * OkHttp and the module do.
  *
  * Use: `jest.mock('<path to node_modules>/expo-file-system/src/legacy/ExponentFileSystem', () => ({ __esModule: true,
- * default: legacyFileSystemPlayer(root) }))`, with a `mock`-prefixed root variable.
+ * default: legacyFileSystemPlayer(root, apkAssets) }))`, with `mock`-prefixed variables.
  */
 import { createWriteStream, promises as fs } from 'node:fs';
 import * as http from 'node:http';
@@ -29,7 +30,16 @@ export interface LegacyFileSystemPlayer {
   [operation: string]: unknown;
 }
 
-export function legacyFileSystemPlayer(root: string): LegacyFileSystemPlayer {
+/**
+ * The APK's assets: the file on this machine that holds `entry` (a name like "web/index.html"),
+ * or undefined when the APK has no such entry (a folder is no entry).
+ */
+export type ApkAssets = (entry: string) => string | undefined;
+
+export function legacyFileSystemPlayer(
+  root: string,
+  apkAssets: ApkAssets = () => undefined,
+): LegacyFileSystemPlayer {
   const listeners = new Map<string, Set<Listener>>();
   const downloads = new Map<string, { cancelled: boolean; request?: http.ClientRequest }>();
 
@@ -51,10 +61,32 @@ export function legacyFileSystemPlayer(root: string): LegacyFileSystemPlayer {
   }
 
   /**
+   * FileSystemLegacyModule.openAssetInputStream: AssetManager.open of the URI's decoded path
+   * (Uri.getPath) without its leading "/". An entry the APK lacks throws FileNotFoundException
+   * with the entry's name, which is no CodedException: expo-modules-core codes it ERR_UNEXPECTED.
+   * The answer comes later, from the module's background thread.
+   */
+  async function readApkAsset(uri: string): Promise<Buffer> {
+    await new Promise((resolve) => setImmediate(resolve));
+    const entry = decodeURIComponent(new URL(uri).pathname).slice(1);
+    const file = apkAssets(entry);
+    if (file === undefined) {
+      throw expoModuleRejection(
+        'ExponentFileSystem',
+        'readAsStringAsync',
+        'ERR_UNEXPECTED',
+        `java.io.FileNotFoundException: ${entry}`,
+      );
+    }
+    return fs.readFile(file);
+  }
+
+  /**
    * FileSystemLegacyModule.ensurePermission then the `uri.scheme == "file"` branch: outside the
    * player's root (FileSystemLegacyModule.permissionsForPath grants nothing) and for a scheme
    * without permissions (FileSystemLegacyModule.permissionsForUri) the call fails with `denial`;
-   * content:, asset: and bare names are readable, so a read of one fails on the scheme instead.
+   * content: and bare names are readable, so a read of one fails on the scheme instead (asset:
+   * reads are `readAsStringAsync`'s own, below).
    */
   function pathOf(
     uri: string,
@@ -125,9 +157,9 @@ export function legacyFileSystemPlayer(root: string): LegacyFileSystemPlayer {
       }
     },
     async readAsStringAsync(uri: string, options: { encoding?: string }) {
-      const bytes = await fs.readFile(
-        pathOf(uri, 'readAsStringAsync', `Location '${uri}' isn't readable.`),
-      );
+      const bytes = uri.startsWith('asset:')
+        ? await readApkAsset(uri)
+        : await fs.readFile(pathOf(uri, 'readAsStringAsync', `Location '${uri}' isn't readable.`));
       return options.encoding === 'base64' ? bytes.toString('base64') : bytes.toString('utf8');
     },
     async writeAsStringAsync(uri: string, contents: string, options: { encoding?: string }) {

@@ -1,65 +1,35 @@
 /**
  * The app's assets, once per implementation: the preview's over the real host facility (the
  * checkout's files), and Android's over expo-file-system's real JavaScript with only its legacy
- * native module ("ExponentFileSystem") played as FileSystemLegacyModule.kt behaves for an
- * `asset:///` URI: `readAsStringAsync` with the Base64 encoding opens the APK asset at the URI's
- * decoded path (where plugins/with-web-assets.js puts `assets/web` as "web/"), reads it to its
- * end and answers it as Base64 later. AssetManager.open throws a FileNotFoundException whose
- * message is the entry's name for an entry that is not there (a folder is not an entry); not a
- * CodedException, it reaches JavaScript as an UnexpectedException: code "ERR_UNEXPECTED", the
- * cause's toString() under the call's line (FunctionCallException).
+ * native module ("ExponentFileSystem") played (jest/legacy-file-system-player.ts): a Base64
+ * `readAsStringAsync` of an `asset:///` URI opens the APK asset at the URI's decoded path (where
+ * plugins/with-web-assets.js puts `assets/web` as "web/") and answers later; an entry that is not
+ * there (a folder is not an entry) rejects with ERR_UNEXPECTED and its FileNotFoundException.
  */
-import { readFileSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, statSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
-import { expoModuleRejection } from '../../../../jest/expo-module-error';
 import { createAssetsFacility } from '../../../../preview/facilities/assets';
 import { attachHost, type TestHost } from '../../../api/__tests__/support/host-binding';
 import type { PlatformAppAssets } from '../index';
 
 const mockProjectRoot = path.resolve(__dirname, '../../../..');
+/** The app's own files: none are read here. */
+const mockFilesRoot = mkdtempSync(path.join(os.tmpdir(), 'app-assets-native-'));
 
 const mockApk = {
   opened: [] as string[],
-  module: {
-    readAsStringAsync(uri: string, options: { encoding?: string }) {
-      return new Promise<string>((resolve, reject) =>
-        setImmediate(() => {
-          const parsed = new URL(uri);
-          if (parsed.protocol !== 'asset:' || options.encoding !== 'base64') {
-            reject(new Error(`only Base64 reads of asset:/// URIs are played, not ${uri}`));
-            return;
-          }
-          // Android's Uri.getPath() decodes the escapes; the module drops the leading "/".
-          const entry = decodeURIComponent(parsed.pathname).slice(1);
-          mockApk.opened.push(entry);
-          // The APK's assets hold the project's assets/web as web/, and nothing else of assets/.
-          const file = path.join(mockProjectRoot, 'assets', entry);
-          const shipped =
-            entry.startsWith('web/') &&
-            !entry.split('/').includes('..') &&
-            (() => {
-              try {
-                return statSync(file).isFile();
-              } catch {
-                return false;
-              }
-            })();
-          if (!shipped) {
-            reject(
-              expoModuleRejection(
-                'ExponentFileSystem',
-                'readAsStringAsync',
-                'ERR_UNEXPECTED',
-                `java.io.FileNotFoundException: ${entry}`,
-              ),
-            );
-            return;
-          }
-          resolve(readFileSync(file).toString('base64'));
-        }),
-      );
-    },
+  /** The APK's assets hold the project's assets/web as web/, and nothing else of assets/. */
+  assets(entry: string): string | undefined {
+    mockApk.opened.push(entry);
+    const file = path.join(mockProjectRoot, 'assets', entry);
+    if (!entry.startsWith('web/') || entry.split('/').includes('..')) return undefined;
+    try {
+      return statSync(file).isFile() ? file : undefined;
+    } catch {
+      return undefined;
+    }
   },
 };
 
@@ -67,7 +37,11 @@ const mockApk = {
 jest.unmock('expo-file-system/legacy');
 jest.mock('../../../../node_modules/expo-file-system/src/legacy/ExponentFileSystem', () => ({
   __esModule: true,
-  default: mockApk.module,
+  default: (
+    jest.requireActual(
+      '../../../../jest/legacy-file-system-player',
+    ) as typeof import('../../../../jest/legacy-file-system-player')
+  ).legacyFileSystemPlayer(mockFilesRoot, mockApk.assets),
 }));
 
 interface AssetsSide {
