@@ -10,9 +10,10 @@ import type {
   StoragePermissionStatus,
   SystemStoragePermission,
 } from './index';
+import { HTTP_FILE_CACHE_LIMITS } from '../http-file-cache/policy';
 
 /** The same bound as a download's: no step of a save waits longer. */
-export const STORAGE_PERMISSION_REQUEST_TIMEOUT_MS = 30_000;
+export const STORAGE_PERMISSION_REQUEST_TIMEOUT_MS = HTTP_FILE_CACHE_LIMITS.downloadTimeoutMs;
 
 export function storagePermissionOver(
   system: SystemStoragePermission,

@@ -65,16 +65,10 @@ export class FrameBridgeSession {
     const message = parsePageMessage(event.data);
     if (message === null) return;
     const origin = originOf(event.origin);
-    if (event.source !== frame) {
-      // Some other window (a frame nested in the page, posting to the top): its calls are
-      // refused, the rest is not for this view.
-      if (message.type === 'call') this.refuseForeignCall(message, event);
-      return;
-    }
     const secret = this.options.frameSecret();
-    if (secret === undefined || message.secret !== secret) {
-      // Posted by the page's own scripts, not by the bridge script: a call is refused like one of
-      // another frame, anything else is dropped.
+    if (event.source !== frame || secret === undefined || message.secret !== secret) {
+      // Some other window (a frame nested in the page, posting to the top), or the page's own
+      // scripts rather than the bridge script: a call is refused, anything else is dropped.
       if (message.type === 'call') this.refuseForeignCall(message, event);
       return;
     }
