@@ -93,7 +93,6 @@ function ConsentDialog({ variant }: ConsentDialogProps) {
         <ScrollView
           style={[styles.body, { maxHeight: h(CONSENT_BODY_MAX_HEIGHT) }]}
           testID="consent-body-scroll"
-          {...logged}
           {...scrollProps}
         >
           {consentBody(variant).build({ testID: 'consent-body' })}

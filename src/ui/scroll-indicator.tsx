@@ -4,7 +4,7 @@
  * platforms' own indicators appear only while scrolling (Android's fades away, the browser's is
  * hidden by React Native Web), so the view draws this one in their place.
  */
-import { useMemo, useState } from 'react';
+import { useMemo, useState, useSyncExternalStore } from 'react';
 import {
   StyleSheet,
   View,
@@ -12,6 +12,8 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+
+import { createListeners } from '../lib/listeners';
 
 /** A grey that stands out at 3.9:1 from the white of the dialogs (non-text contrast >= 3:1). */
 const THUMB_COLOUR = '#808080';
@@ -42,30 +44,83 @@ interface ScrollHandlers {
   onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
 }
 
+/** The scroll view's measurements, kept outside React state: a scroll redraws the thumb alone. */
+interface ExtentStore {
+  read(): Extent;
+  write(change: Partial<Extent>): void;
+  subscribe(listener: () => void): () => void;
+}
+
+function createExtentStore(): ExtentStore {
+  const listeners = createListeners();
+  let extent: Extent = { viewport: 0, content: 0, offset: 0 };
+  return {
+    read: () => extent,
+    write(change) {
+      const next = { ...extent, ...change };
+      if (
+        next.viewport === extent.viewport &&
+        next.content === extent.content &&
+        next.offset === extent.offset
+      ) {
+        return;
+      }
+      extent = next;
+      listeners.notify();
+    },
+    subscribe: listeners.subscribe,
+  };
+}
+
+function ScrollThumb({
+  store,
+  width,
+  inset,
+}: {
+  store: ExtentStore;
+  width: number;
+  inset: number;
+}) {
+  const thumb = thumbPlacement(useSyncExternalStore(store.subscribe, store.read));
+  if (thumb === null) return null;
+  return (
+    <View
+      pointerEvents="none"
+      accessible={false}
+      importantForAccessibility="no-hide-descendants"
+      style={[
+        styles.thumb,
+        { top: thumb.top, height: thumb.height, width, right: -inset, borderRadius: width / 2 },
+      ]}
+      testID="scroll-indicator"
+    />
+  );
+}
+
 /**
- * The props for a vertical `ScrollView` (its own handlers, `also`, still run) and the thumb to
+ * The props for a vertical `ScrollView` (`also`'s props, its handlers still run) and the thumb to
  * draw beside it, inside a wrapper that is positioned relative to the scroll view.
  */
-export function useScrollIndicator(
-  also: ScrollHandlers,
+export function useScrollIndicator<Also extends ScrollHandlers>(
+  also: Also,
   { width, inset }: { width: number; inset: number },
 ) {
-  const [extent, setExtent] = useState<Extent>({ viewport: 0, content: 0, offset: 0 });
+  const [store] = useState(createExtentStore);
   const props = useMemo(
     () => ({
+      ...also,
       showsVerticalScrollIndicator: false,
-      onLayout: (event: LayoutChangeEvent) => {
-        const { height } = event.nativeEvent.layout;
-        setExtent((e) => ({ ...e, viewport: height }));
+      onLayout: (event: LayoutChangeEvent): void => {
+        store.write({ viewport: event.nativeEvent.layout.height });
         also.onLayout?.(event);
       },
-      onContentSizeChange: (w: number, height: number) => {
-        setExtent((e) => ({ ...e, content: height }));
+      onContentSizeChange: (w: number, height: number): void => {
+        store.write({ content: height });
         also.onContentSizeChange?.(w, height);
       },
-      onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>): void => {
         const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-        setExtent({
+        store.write({
           viewport: layoutMeasurement.height,
           content: contentSize.height,
           offset: contentOffset.y,
@@ -73,23 +128,9 @@ export function useScrollIndicator(
         also.onScroll?.(event);
       },
     }),
-    [also],
+    [also, store],
   );
-  const thumb = thumbPlacement(extent);
-  const indicator =
-    thumb === null ? null : (
-      <View
-        pointerEvents="none"
-        accessible={false}
-        importantForAccessibility="no-hide-descendants"
-        style={[
-          styles.thumb,
-          { top: thumb.top, height: thumb.height, width, right: -inset, borderRadius: width / 2 },
-        ]}
-        testID="scroll-indicator"
-      />
-    );
-  return { props, indicator };
+  return { props, indicator: <ScrollThumb store={store} width={width} inset={inset} /> };
 }
 
 const styles = StyleSheet.create({
