@@ -10,6 +10,8 @@
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { closedPort } from './port-block';
+
 export interface HostileFileServerOptions {
   /** `/streamed-too-much`: how many chunks of how many bytes, one every `intervalMs`. */
   streamed: { chunks: number; chunkBytes: number; intervalMs: number };
@@ -81,10 +83,7 @@ export async function startHostileFileServer(
     }
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const released = http.createServer();
-  await new Promise<void>((resolve) => released.listen(0, '127.0.0.1', resolve));
-  const refusedPort = (released.address() as AddressInfo).port;
-  await new Promise((resolve) => released.close(resolve));
+  const refusedPort = await closedPort();
   return {
     base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     refusedBase: `http://127.0.0.1:${refusedPort}`,

@@ -73,6 +73,15 @@ async function allFree(first: number, size: number): Promise<boolean> {
   return true;
 }
 
+/** A loopback port nothing listens on (it was free a moment ago): connections to it are refused. */
+export async function closedPort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
 /** Claims a block whose first `size` ports (at most 1024) are free; fails when none is. */
 export async function claimPortBlock(size: number): Promise<PortBlock> {
   if (!Number.isInteger(size) || size < 1 || size > BLOCK_SIZE) {

@@ -19,7 +19,7 @@ import { printable } from '../src/lib/printable';
 import { allowFramingOfContentPages } from './frame-header';
 import type { Host } from './host';
 import type { Terminal } from './terminal';
-import { keepAppOnTop } from './top-navigation';
+import { keepAppOnTop, originOf } from './top-navigation';
 
 export const SCREEN = { width: 375, height: 812, deviceScaleFactor: 2 };
 
@@ -48,14 +48,6 @@ export interface DeviceOptions {
   terminal: Terminal;
   /** The ports the app's content server searches in this run. */
   contentPorts: PortRange;
-}
-
-function originOf(url: string): string | null {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return null;
-  }
 }
 
 /** Whether a binding call comes from the app itself: the page's main frame, on the host's origin. */

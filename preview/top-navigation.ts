@@ -13,7 +13,8 @@ interface PausedRequest {
   request: { url: string };
 }
 
-function originOf(url: string): string | null {
+/** The origin of `url`, or null when it does not parse. */
+export function originOf(url: string): string | null {
   try {
     return new URL(url).origin;
   } catch {

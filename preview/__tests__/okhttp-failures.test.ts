@@ -1,16 +1,5 @@
-import { createServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
-
+import { closedPort } from '../../jest/port-block';
 import { okHttpFailure } from '../okhttp-failures';
-
-/** A port that was free a moment ago. */
-async function releasedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 /** What Node's fetch rejects with for the URL. */
 async function fetchFailure(url: string): Promise<unknown> {
@@ -24,7 +13,7 @@ async function fetchFailure(url: string): Promise<unknown> {
 
 describe("a download's failure in OkHttp's words", () => {
   it('names the host and the address it resolved to for a refused connection', async () => {
-    const port = await releasedPort();
+    const port = await closedPort();
     const url = `http://localhost:${port}/photo.jpg`;
     const failure = okHttpFailure(await fetchFailure(url), url, false);
     expect(failure.message).toMatch(

@@ -175,14 +175,7 @@ export async function startWireServer(backendUrl?: string): Promise<WireServer> 
   };
 }
 
-/** A loopback port nothing listens on (it was free a moment ago): connections to it are refused. */
-export async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
+export { closedPort } from '../../../../jest/port-block';
 
 export interface WireServerOptions {
   /** A fresh in-memory reference backend behind the server, to which it forwards by default. */
