@@ -1,4 +1,3 @@
-import { addressPrefix } from './address-prefix';
 import type { BackendCipher } from './envelope-cipher';
 import { BASE_PARAMETERS, isJsonObject, readFields } from './request-payload';
 import { Refusal, type Reply } from './replies';
@@ -6,12 +5,13 @@ import type { ApiCall } from './routes/context';
 
 /**
  * Opens the envelope of one request: decrypts `req`, parses the payload and checks the base
- * parameters. Anything else is the refusal to answer with.
+ * parameters. Anything else is the refusal to answer with. `clientPrefix` is the client's address
+ * prefix (`addressPrefix`), which the limits count by.
  */
 export function openCall(
   fields: ReadonlyMap<string, string>,
   cipher: BackendCipher,
-  clientAddress: string,
+  clientPrefix: string,
 ): ApiCall | Reply {
   const req = fields.get('req');
   if (req === undefined) return Refusal.unreadable;
@@ -34,7 +34,7 @@ export function openCall(
       ...(token !== undefined && token !== '' ? { token } : {}),
       ...(userId !== undefined && userId !== '' ? { userId } : {}),
     },
-    clientPrefix: addressPrefix(clientAddress),
+    clientPrefix,
   };
 }
 

@@ -100,7 +100,7 @@ export function createRequestHandler(parts: RequestHandlerParts): RequestHandler
       return;
     }
     try {
-      await readAndAnswer(req, res, path, route);
+      await readAndAnswer(req, res, path, route, prefix);
     } finally {
       bodyMemory.give(prefix, held);
     }
@@ -111,6 +111,7 @@ export function createRequestHandler(parts: RequestHandlerParts): RequestHandler
     res: ServerResponse,
     path: string,
     route: Route,
+    prefix: string,
   ): Promise<void> {
     const form = await readForm(req, { maxBytes: maxBodyBytes, timeoutMs: requestTimeoutMs });
     switch (form.kind) {
@@ -135,7 +136,7 @@ export function createRequestHandler(parts: RequestHandlerParts): RequestHandler
         break;
     }
 
-    const call = openCall(form.fields, cipher, req.socket.remoteAddress ?? '');
+    const call = openCall(form.fields, cipher, prefix);
     const reply = isReply(call) ? call : route(call, env);
     writer.send(res, 200, reply);
     logLine(req, path, 200, reply);
