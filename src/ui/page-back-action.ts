@@ -5,25 +5,25 @@
  */
 import { useEffect } from 'react';
 
+import { createBackHandlerChain, type BackHandlerChain } from '../lib/handler-chain';
 import type { BackActionHandler } from '../platform/back-action';
 import { usePageEntryKey } from './page-entry';
 
-const handlersByEntry = new Map<number, BackActionHandler[]>();
+const chainsByEntry = new Map<number, BackHandlerChain>();
 
 function register(entryKey: number, handler: BackActionHandler): () => void {
-  const handlers = handlersByEntry.get(entryKey) ?? [];
-  handlersByEntry.set(entryKey, [...handlers, handler]);
+  const chain = chainsByEntry.get(entryKey) ?? createBackHandlerChain();
+  chainsByEntry.set(entryKey, chain);
+  const remove = chain.add(handler);
   return () => {
-    const left = (handlersByEntry.get(entryKey) ?? []).filter((h) => h !== handler);
-    if (left.length === 0) handlersByEntry.delete(entryKey);
-    else handlersByEntry.set(entryKey, left);
+    remove();
+    if (chain.isEmpty()) chainsByEntry.delete(entryKey);
   };
 }
 
 /** Whether a handler of the entry's page took the back action. */
 export function runPageBackAction(entryKey: number): boolean {
-  const handlers = handlersByEntry.get(entryKey) ?? [];
-  return [...handlers].reverse().some((handler) => handler());
+  return chainsByEntry.get(entryKey)?.run() ?? false;
 }
 
 /** Lets the calling page answer the back action first while it is on top (keep it stable). */

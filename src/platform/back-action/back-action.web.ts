@@ -4,7 +4,7 @@
  * back whether a handler took it.
  */
 import { callHost, isHostAttached, onHostEvent } from '../device-host';
-import { createBackHandlerChain } from './handler-chain';
+import { createBackHandlerChain } from '../../lib/handler-chain';
 import type { PlatformBackAction } from './index';
 
 const chain = createBackHandlerChain();

@@ -1,4 +1,4 @@
-import { createBackHandlerChain } from './handler-chain';
+import { createBackHandlerChain } from '../../lib/handler-chain';
 import type { PlatformBackAction } from './index';
 
 const chain = createBackHandlerChain();

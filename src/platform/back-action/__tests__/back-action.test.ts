@@ -1,5 +1,5 @@
 import { HOST_BINDING, HOST_EVENT_SINK, type HostRequest } from '../../device-host/protocol';
-import { createBackHandlerChain } from '../handler-chain';
+import { createBackHandlerChain } from '../../../lib/handler-chain';
 
 describe('the back handler chain', () => {
   it('runs the newest handler first and stops at the first that takes the action', () => {

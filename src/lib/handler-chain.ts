@@ -1,14 +1,18 @@
-/** The handlers of the back action in the order Android's `BackHandler` runs them. */
-import type { BackActionHandler } from './index';
+/**
+ * Handlers of one action in the order Android's `BackHandler` runs those of the back action:
+ * newest first, until one returns true (it has dealt with the action).
+ */
+type ChainedHandler = () => boolean;
 
-interface BackHandlerChain {
-  add(handler: BackActionHandler): () => void;
+export interface BackHandlerChain {
+  add(handler: ChainedHandler): () => void;
   /** Runs the handlers newest first until one returns true; false when none did. */
   run(): boolean;
+  isEmpty(): boolean;
 }
 
 export function createBackHandlerChain(): BackHandlerChain {
-  const handlers: BackActionHandler[] = [];
+  const handlers: ChainedHandler[] = [];
   return {
     // As on Android, a handler added twice is there once.
     add(handler) {
@@ -25,5 +29,6 @@ export function createBackHandlerChain(): BackHandlerChain {
       }
       return false;
     },
+    isEmpty: () => handlers.length === 0,
   };
 }
