@@ -17,6 +17,8 @@ import path from 'node:path';
 
 import { NativeModules } from 'react-native';
 
+import { nativeRejection } from './expo-module-error';
+
 export interface MediaStoreRow {
   displayName: string;
   mimeType: string | null;
@@ -49,7 +51,7 @@ const dcim = new Map<string, Buffer>();
 
 /** A promise rejected as React Native rejects one from Java: `reject(code, message)`. */
 function rejection(code: string, message: string): Promise<never> {
-  return Promise.reject(Object.assign(new Error(message), { code }));
+  return Promise.reject(nativeRejection(code, message));
 }
 
 export const cameraRollModule = {

@@ -1,3 +1,8 @@
+/** A rejection as React Native's PromiseImpl.reject(code, message) hands it to JavaScript. */
+export function nativeRejection(code: string, message: string): Error & { code: string } {
+  return Object.assign(new Error(message), { code });
+}
+
 /**
  * An Expo module's rejection as it reaches JavaScript on Android. expo-modules-core wraps whatever
  * an AsyncFunction throws in a FunctionCallException (AsyncFunctionComponent and
@@ -12,6 +17,8 @@ export function expoModuleRejection(
   code: string,
   causeMessage: string,
 ): Error & { code: string } {
-  const message = `Call to function '${moduleName}.${functionName}' has been rejected.\n→ Caused by: ${causeMessage}`;
-  return Object.assign(new Error(message), { code });
+  return nativeRejection(
+    code,
+    `Call to function '${moduleName}.${functionName}' has been rejected.\n→ Caused by: ${causeMessage}`,
+  );
 }

@@ -15,7 +15,7 @@ import * as http from 'node:http';
 import path from 'node:path';
 
 import { okHttpFailure } from '../preview/okhttp-failures';
-import { expoModuleRejection } from './expo-module-error';
+import { expoModuleRejection, nativeRejection } from './expo-module-error';
 
 type Listener = (event: unknown) => void;
 
@@ -298,9 +298,10 @@ export function legacyFileSystemPlayer(
         if (task.cancelled) return null;
         // FileSystemLegacyModule.downloadResumableTask: promise.reject(TAG, e.message, e), the
         // message of OkHttp's IOException.
-        throw Object.assign(new Error(okHttpFailure(error, url, answered).message), {
-          code: 'FileSystemLegacyModule',
-        });
+        throw nativeRejection(
+          'FileSystemLegacyModule',
+          okHttpFailure(error, url, answered).message,
+        );
       } finally {
         downloads.delete(uuid);
       }

@@ -16,6 +16,8 @@
  */
 import { NativeModules } from 'react-native';
 
+import { nativeRejection } from './expo-module-error';
+
 /** What the user does with the next prompt. */
 export type PromptAction = 'allow' | 'deny' | 'deny-for-good' | 'cut-short' | 'no-result';
 
@@ -45,10 +47,6 @@ function of(permission: string): SystemPermission {
 /** RNPermissionsModuleImpl.isPermissionAvailable (every permission here needs no newer API). */
 const available = (permission: string) =>
   permission.startsWith('android.') || permission.startsWith('com.android');
-
-function rejection(code: string, message: string): Error {
-  return Object.assign(new Error(message), { code });
-}
 
 /**
  * RNPermissionsModuleImpl.request's result Callback: grant, else denied while a rationale shows,
@@ -93,13 +91,13 @@ export const permissionsModule = {
     if (!available(permission)) return Promise.resolve('unavailable');
     const state = of(permission);
     if (state.granted) return Promise.resolve('granted');
-    if (!activity) return Promise.reject(rejection('E_INVALID_ACTIVITY', NO_ACTIVITY));
+    if (!activity) return Promise.reject(nativeRejection('E_INVALID_ACTIVITY', NO_ACTIVITY));
     if (state.deniedForGood) return Promise.resolve('blocked');
     return prompt(permission, state);
   },
   /** RNPermissionsModuleImpl.shouldShowRequestRationale, rejecting as request does. */
   shouldShowRequestRationale(permission: string): Promise<boolean> {
-    if (!activity) return Promise.reject(rejection('E_INVALID_ACTIVITY', NO_ACTIVITY));
+    if (!activity) return Promise.reject(nativeRejection('E_INVALID_ACTIVITY', NO_ACTIVITY));
     const state = of(permission);
     return Promise.resolve(!state.granted && state.deniedBefore && !state.deniedForGood);
   },
