@@ -3,8 +3,7 @@
 // (integer arrays only, at most 65,536 bytes a call). A runtime that has one keeps its own.
 import { getRandomValues } from 'expo-crypto';
 
-/** The most bytes one call may ask for, as in Web Crypto. */
-const MAX_BYTES = 65536;
+import { MAX_RANDOM_BYTES_PER_CALL } from './web-crypto-limit';
 
 type IntegerArray = Parameters<typeof getRandomValues>[0];
 
@@ -29,7 +28,7 @@ if (typeof present?.getRandomValues !== 'function') {
     if (!isIntegerArray(array)) {
       throw new TypeError('The data argument must be an integer-type TypedArray');
     }
-    if (array.byteLength > MAX_BYTES) {
+    if (array.byteLength > MAX_RANDOM_BYTES_PER_CALL) {
       throw new RangeError(
         `The ArrayBufferView's byte length (${array.byteLength}) exceeds 65,536 bytes`,
       );
