@@ -44,50 +44,41 @@ interface ActionCall {
   onSignedOut: () => void;
 }
 
-type Action = (call: ActionCall) => Promise<string | null> | string | null;
-
 /** The confirmed sign-out or deletion empties the page's storage before the user leaves. */
 function signOutOfPage({ controller, pageOrigin, onSignedOut }: ActionCall): () => void {
   return () => void resetPageStorageAndSignOut(controller, prefsStore(), pageOrigin, onSignedOut);
 }
 
+type Action = (call: ActionCall) => Promise<string | null> | string | null;
+
 /**
- * Starts opening something; the page is answered at once, whatever the user does with it. A
- * failure to open (no settings activity in front) ends there: the page already has its null.
+ * An action that opens something: what to open for the call, or undefined when there is nothing
+ * to open. Each needs a user activation behind the call; the page is answered null at once,
+ * whatever the user does with what opened, and a failure to open (no settings activity in front)
+ * ends there.
  */
-function opening(open: () => Promise<unknown>): null {
-  open().catch(() => undefined);
-  return null;
-}
+type Opener = (call: ActionCall) => (() => Promise<unknown>) | undefined;
 
 const byPage = { openedByPage: true } as const;
 
-/** The actions that open something: each needs a user activation behind the call. */
-const OPENING_ACTIONS: ReadonlySet<string> = new Set([
-  'openWebView',
-  'openCollect',
-  'dialogEmail',
-  'exit',
-  'logout',
-  'openPermission',
-]);
-
 const withoutActivationLine = (action: string) => `忽略没有用户操作的网页请求: ${action}`;
 
-const actions: Readonly<Record<string, Action>> = {
+const openers: Readonly<Record<string, Opener>> = {
   openWebView: ({ data }) => {
     const entry = data === undefined ? undefined : findAgreement(data);
     return entry === undefined
-      ? null
-      : opening(() => pushPage(<AgreementPage entry={entry} />, byPage));
+      ? undefined
+      : () => pushPage(<AgreementPage entry={entry} />, byPage);
   },
-  openCollect: () => opening(() => pushPage(<CollectedInfoPage />, byPage)),
-  dialogEmail: () => opening(() => presentDialog(<ContactDialog />, byPage)),
-  exit: (call) =>
-    opening(() => presentDialog(<SignOutDialog onSignedOut={signOutOfPage(call)} />, byPage)),
-  logout: (call) =>
-    opening(() => presentDialog(<DeleteAccountDialog onSignedOut={signOutOfPage(call)} />, byPage)),
-  openPermission: () => opening(() => platformAppSettings.openAppSettings()),
+  openCollect: () => () => pushPage(<CollectedInfoPage />, byPage),
+  dialogEmail: () => () => presentDialog(<ContactDialog />, byPage),
+  exit: (call) => () => presentDialog(<SignOutDialog onSignedOut={signOutOfPage(call)} />, byPage),
+  logout: (call) => () =>
+    presentDialog(<DeleteAccountDialog onSignedOut={signOutOfPage(call)} />, byPage),
+  openPermission: () => () => platformAppSettings.openAppSettings(),
+};
+
+const answers: Readonly<Record<string, Action>> = {
   getVersion: () => prefsStore().getString(PrefKeys.appVersion),
   getSampleUrl: () => samplePhotoUrl(),
   saveImage: async ({ data }) => {
@@ -98,6 +89,11 @@ const actions: Readonly<Record<string, Action>> = {
     return null;
   },
 };
+
+/** The table's own member named `name` (never one every object inherits). */
+function own<T>(table: Readonly<Record<string, T>>, name: string): T | undefined {
+  return Object.prototype.hasOwnProperty.call(table, name) ? table[name] : undefined;
+}
 
 /** The page's first argument, when it is `{ action, data? }` with texts. */
 function readCall(args: JsonValue[]): { action: string; data: string | undefined } | undefined {
@@ -119,14 +115,19 @@ export function createMainHandler(
   return async (args, bridgeCall?: HandlerCall) => {
     try {
       const call = readCall(args);
-      if (call === undefined || !Object.prototype.hasOwnProperty.call(actions, call.action))
-        return null;
-      if (OPENING_ACTIONS.has(call.action) && bridgeCall?.userActivation !== true) {
-        AppLog.debug(withoutActivationLine(call.action));
+      if (call === undefined) return null;
+      const actionCall = { data: call.data, controller, pageOrigin, onSignedOut };
+      const opener = own(openers, call.action);
+      if (opener !== undefined) {
+        if (bridgeCall?.userActivation !== true) {
+          AppLog.debug(withoutActivationLine(call.action));
+          return null;
+        }
+        opener(actionCall)?.().catch(() => undefined);
         return null;
       }
-      const action = actions[call.action] as Action;
-      return await action({ data: call.data, controller, pageOrigin, onSignedOut });
+      const answer = own(answers, call.action);
+      return answer === undefined ? null : await answer(actionCall);
     } catch {
       return null;
     }
