@@ -82,24 +82,22 @@ function loadInTime(image, url) {
  * @returns {{ source: () => Promise<string | null> }}
  */
 function networkPicture(thumb, fallback) {
+  /** Loads the photo into `image`: resolves to its address once it arrived in time, else null. */
+  const loadSample = (image) =>
+    networkSampleUrl().then((url) =>
+      url === null ? null : loadInTime(image, url).then((arrived) => (arrived ? url : null)),
+    );
   let settled = false;
-  const shown = networkSampleUrl().then((url) =>
-    url === null ? null : loadInTime(thumb, url).then((arrived) => (arrived ? url : null)),
-  );
+  const shown = loadSample(thumb);
   shown.then((url) => {
     settled = true;
     if (url === null) thumb.src = fallback;
   });
   const again = () =>
-    networkSampleUrl().then((url) =>
-      url === null
-        ? null
-        : loadInTime(new window.Image(), url).then((arrived) => {
-            if (!arrived) return null;
-            thumb.src = url;
-            return url;
-          }),
-    );
+    loadSample(new window.Image()).then((url) => {
+      if (url !== null) thumb.src = url;
+      return url;
+    });
   // A save tapped while the card still waits shares that wait rather than starting a second one
   // after it: the user hears back within one NETWORK_WAIT_MS either way.
   return {
