@@ -3,12 +3,7 @@
  * complete PNG, JPEG, GIF and WebP images, named after their format), and can be told to refuse
  * or to fail.
  */
-import {
-  GALLERY_NAME_PATTERN,
-  NOT_AN_IMAGE,
-  NOT_A_GALLERY_NAME,
-  imageFormatOf,
-} from './image-format';
+import { galleryFormatOf } from './image-format';
 import type { PlatformGallery, GallerySaveResult } from './index';
 
 export interface SavedImage {
@@ -27,12 +22,9 @@ export const platformGallery: PlatformGallery = {
     nextOutcome = undefined;
     if (outcome?.kind === 'throw') throw outcome.error;
     if (outcome?.kind === 'refuse') return { isSuccess: false, errorMessage: outcome.message };
-    const format = imageFormatOf(image);
-    if (format === undefined) return { isSuccess: false, errorMessage: NOT_AN_IMAGE };
-    if (!GALLERY_NAME_PATTERN.test(name)) {
-      return { isSuccess: false, errorMessage: NOT_A_GALLERY_NAME };
-    }
-    saved.push({ fileName: `${name}.${format.extension}`, bytes: image.slice(), quality });
+    const taken = galleryFormatOf(image, name);
+    if ('refusal' in taken) return { isSuccess: false, errorMessage: taken.refusal };
+    saved.push({ fileName: `${name}.${taken.format.extension}`, bytes: image.slice(), quality });
     return { isSuccess: true, errorMessage: null };
   },
 };

@@ -16,12 +16,7 @@ import * as FileSystem from 'expo-file-system/legacy';
 
 import { bytesToBase64 } from '../../lib/bytes';
 import { errorText } from '../../lib/errors';
-import {
-  GALLERY_NAME_PATTERN,
-  NOT_AN_IMAGE,
-  NOT_A_GALLERY_NAME,
-  imageFormatOf,
-} from './image-format';
+import { galleryFormatOf } from './image-format';
 import type { PlatformGallery, GallerySaveResult } from './index';
 
 const OUTBOX = 'gallery-outbox/';
@@ -32,9 +27,9 @@ function failed(errorMessage: string): GallerySaveResult {
 
 export const platformGallery: PlatformGallery = {
   async saveImage(image, { name }) {
-    const format = imageFormatOf(image);
-    if (format === undefined) return failed(NOT_AN_IMAGE);
-    if (!GALLERY_NAME_PATTERN.test(name)) return failed(NOT_A_GALLERY_NAME);
+    const taken = galleryFormatOf(image, name);
+    if ('refusal' in taken) return failed(taken.refusal);
+    const { format } = taken;
     const cache = FileSystem.cacheDirectory;
     if (cache === null) return failed('no cache directory');
     const folder = `${cache}${OUTBOX}${Date.now()}-${Math.random().toString(36).slice(2, 10)}/`;

@@ -45,3 +45,14 @@ export const GALLERY_NAME_PATTERN = /^[A-Za-z0-9_-]{1,100}$/;
 export const NOT_AN_IMAGE = 'not a PNG, JPEG, GIF or WebP image';
 
 export const NOT_A_GALLERY_NAME = 'not a file name for the gallery';
+
+/** The format of `image` when the gallery takes it under `name`, else why it refuses it. */
+export function galleryFormatOf(
+  image: Uint8Array,
+  name: string,
+): { format: ImageFormat } | { refusal: string } {
+  const format = imageFormatOf(image);
+  if (format === undefined) return { refusal: NOT_AN_IMAGE };
+  if (!GALLERY_NAME_PATTERN.test(name)) return { refusal: NOT_A_GALLERY_NAME };
+  return { format };
+}
