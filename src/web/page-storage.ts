@@ -6,27 +6,25 @@
  */
 import { AccountStore } from '../account/account-store';
 import { errorText } from '../lib/errors';
-import { jsStringLiteral, type EmbeddedWebViewController } from '../platform/webview';
+import type { EmbeddedWebViewController } from '../platform/webview';
 import { PrefKeys } from '../storage/keys';
 import type { PrefsStore } from '../storage/prefs-store';
 import { AppLog } from '../ui/log';
+import { pageOriginGuard } from './page-origin-guard';
 
 type SnapshotPrefs = Pick<PrefsStore, 'setString'>;
 
 /** The page's storage as JSON text; null in a document of any other origin. */
 function snapshotScript(pageOrigin: string): string {
   return (
-    `(function () { if (window.location.origin !== ${jsStringLiteral(pageOrigin)}) return null;` +
+    `(function () { ${pageOriginGuard(pageOrigin, 'null')}` +
     ` return JSON.stringify(localStorage); })()`
   );
 }
 
 /** Empties the page's storage; does nothing in a document of any other origin. */
 function clearScript(pageOrigin: string): string {
-  return (
-    `(function () { if (window.location.origin !== ${jsStringLiteral(pageOrigin)}) return;` +
-    ` window.localStorage.clear(); })();`
-  );
+  return `(function () { ${pageOriginGuard(pageOrigin)}` + ` window.localStorage.clear(); })();`;
 }
 const EMPTY_SNAPSHOT = '{}';
 

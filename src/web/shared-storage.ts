@@ -10,6 +10,7 @@ import type { EmbeddedWebViewController, JavaScriptHandler } from '../platform/w
 import { jsStringLiteral } from '../platform/webview/js-string-literal';
 import { originOf } from '../platform/webview/bridge/protocol';
 import { SHARED_WEB_STORAGE_PREFIX } from '../storage/keys';
+import { pageOriginGuard } from './page-origin-guard';
 import type { PrefsStore } from '../storage/prefs-store';
 import {
   SHARED_STORAGE_LIMITS,
@@ -121,7 +122,7 @@ function entryLiteral({ name, value }: SharedEntry): string {
 function scriptOf(literals: readonly string[], pageOrigin: string): string {
   return (
     `(function (entries) { var refused = [];` +
-    ` if (window.location.origin !== ${jsStringLiteral(pageOrigin)}) return refused;` +
+    ` ${pageOriginGuard(pageOrigin, 'refused')}` +
     ` for (var i = 0; i < entries.length; i++) {` +
     ` try { window.localStorage.setItem(entries[i][0], entries[i][1]); }` +
     ` catch (e) { refused.push([i, String(e && e.message ? e.message : e)]); } }` +

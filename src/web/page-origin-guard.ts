@@ -1,0 +1,10 @@
+import { jsStringLiteral } from '../platform/webview';
+
+/**
+ * The opening statement of a script for the page: in a document of any other origin than
+ * `pageOrigin` it returns `otherwise` (nothing when empty) before anything else runs.
+ */
+export function pageOriginGuard(pageOrigin: string, otherwise = ''): string {
+  const value = otherwise === '' ? '' : ` ${otherwise}`;
+  return `if (window.location.origin !== ${jsStringLiteral(pageOrigin)}) return${value};`;
+}
