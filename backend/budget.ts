@@ -27,8 +27,4 @@ export class SharedBudget {
     if (left <= 0) this.usedByPrefix.delete(prefix);
     else this.usedByPrefix.set(prefix, left);
   }
-
-  get inUse(): number {
-    return this.used;
-  }
 }

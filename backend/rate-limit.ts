@@ -30,11 +30,6 @@ export class SlidingWindow {
     this.counts.set(key, (this.counts.get(key) ?? 0) + 1);
   }
 
-  /** Events held (for the bound on memory). */
-  get size(): number {
-    return this.times.length - this.head;
-  }
-
   private forgetUpTo(horizon: number): void {
     while (this.head < this.times.length && (this.times[this.head] as number) <= horizon) {
       const key = this.keys[this.head] as string;
