@@ -1,4 +1,5 @@
-import { jsStringLiteral } from '../platform/webview';
+// The helper on its own: the facility's index also brings the component, which Node cannot load.
+import { jsStringLiteral } from '../platform/webview/js-string-literal';
 
 /**
  * The opening statement of a script for the page: in a document of any other origin than
